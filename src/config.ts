@@ -1,0 +1,37 @@
+// The installation's settings, fixed at build time (see tools/settings.mjs, which validates them).
+declare const __QUILLOCK_SETTINGS__: Record<string, string>;
+
+const raw = __QUILLOCK_SETTINGS__;
+
+export type SignInKind = 'msal' | 'local';
+
+export interface Settings {
+  /** The AES-192 data key. Never log it, never show it, never store it anywhere. */
+  readonly dataKey: string;
+  /** Host of the Graph service, with an optional port. */
+  readonly graphHost: string;
+  readonly signInChannel: string;
+  readonly feedbackAddress: string;
+  readonly signIn: SignInKind;
+  readonly msalClientId: string;
+  readonly msalAuthority: string;
+  /** The token the local development sign-in answers; never log it. */
+  readonly localToken: string;
+  readonly listTimeoutMs: number;
+  readonly transferTimeoutMs: number;
+  readonly inflateCapBytes: number;
+}
+
+export const settings: Settings = Object.freeze({
+  dataKey: raw.QUILLOCK_DATA_KEY ?? '',
+  graphHost: raw.QUILLOCK_GRAPH_HOST ?? 'graph.microsoft.com',
+  signInChannel: raw.QUILLOCK_SIGNIN_CHANNEL ?? 'app.quillock.onedrive',
+  feedbackAddress: raw.QUILLOCK_FEEDBACK_ADDRESS ?? '',
+  signIn: raw.QUILLOCK_SIGNIN === 'local' ? 'local' : 'msal',
+  msalClientId: raw.QUILLOCK_MSAL_CLIENT_ID ?? '',
+  msalAuthority: raw.QUILLOCK_MSAL_AUTHORITY ?? 'https://login.microsoftonline.com/common',
+  localToken: raw.QUILLOCK_LOCAL_TOKEN ?? '',
+  listTimeoutMs: Number(raw.QUILLOCK_LIST_TIMEOUT_MS ?? 60000),
+  transferTimeoutMs: Number(raw.QUILLOCK_TRANSFER_TIMEOUT_MS ?? 300000),
+  inflateCapBytes: Number(raw.QUILLOCK_INFLATE_CAP_BYTES ?? 64 * 1024 * 1024),
+});
