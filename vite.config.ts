@@ -16,6 +16,7 @@ export default defineConfig(({ command }) => {
     plugins: [react()],
     define: {
       __QUILLOCK_SETTINGS__: JSON.stringify(settings),
+      __QUILLOCK_TEST_HOOKS__: JSON.stringify(settings.QUILLOCK_TEST_HOOKS === '1'),
     },
     build: {
       target: 'es2022',

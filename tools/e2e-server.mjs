@@ -6,6 +6,7 @@ export const e2eEnv = {
   QUILLOCK_DATA_KEY: 'e2e-test-data-key-24char',
   QUILLOCK_FEEDBACK_ADDRESS: 'feedback@quillock.test',
   QUILLOCK_OUT_DIR: 'dist-e2e',
+  QUILLOCK_TEST_HOOKS: '1',
 };
 
 const env = { ...process.env, ...e2eEnv };

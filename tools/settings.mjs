@@ -22,6 +22,8 @@ export const settingDefaults = {
   QUILLOCK_LIST_TIMEOUT_MS: '60000',
   QUILLOCK_TRANSFER_TIMEOUT_MS: '300000',
   QUILLOCK_INFLATE_CAP_BYTES: String(64 * 1024 * 1024),
+  // Builds for the browser tests only: exposes the data layer to the test driver.
+  QUILLOCK_TEST_HOOKS: '',
 };
 
 const hostPattern = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;

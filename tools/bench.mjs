@@ -1,0 +1,43 @@
+// Runs every benchmark (Node, then Chromium) and ends with one table of all figures.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { root } from './settings.mjs';
+import { ensureChromium } from './chromium.mjs';
+
+const results = join(root, 'bench', 'results');
+rmSync(results, { recursive: true, force: true });
+const run = (cmd, args) => execFileSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, QUILLOCK_BENCH: '1' } });
+
+let failed = false;
+try {
+  run('npx', ['vitest', 'run', '--config', 'bench/vitest.config.ts']);
+} catch {
+  failed = true;
+}
+try {
+  ensureChromium();
+  run('npx', ['playwright', 'test', '--config', 'bench/playwright.config.ts']);
+} catch {
+  failed = true;
+}
+
+const rows = existsSync(results)
+  ? readdirSync(results).filter((f) => f.endsWith('.json')).sort().map((f) => JSON.parse(readFileSync(join(results, f), 'utf8')))
+  : [];
+const fmt = (n, unit) => (n === undefined || n === null ? '-' : `${Number(n).toFixed(unit === 'x' ? 2 : 1)} ${unit}`);
+console.log('\n| benchmark | figure | reference | ratio | target | met |');
+console.log('|---|---|---|---|---|---|');
+for (const r of rows) {
+  const ratio = r.ratio === undefined ? '-' : r.ratio.toFixed(2);
+  let target = '-';
+  let met = '-';
+  if (r.target) {
+    const value = r.target.on === 'ratio' ? r.ratio : r.figure;
+    target = r.target.on === 'ratio' ? `ratio ≤ ${r.target.max}` : `≤ ${r.target.max} ${r.unit}`;
+    met = value !== undefined && value <= r.target.max ? 'yes' : 'no';
+  }
+  const ref = r.reference ? `${fmt(r.reference.figure, r.unit)} (${r.reference.what})` : '-';
+  console.log(`| ${r.what} | ${fmt(r.figure, r.unit)} | ${ref} | ${ratio} | ${target} | ${met} |`);
+}
+if (failed) process.exit(1);
