@@ -1,0 +1,94 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+import { StrictMode, useEffect, type ReactElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { initDb } from './dao/db';
+import { SettingDao } from './dao/settings_dao';
+import { IndexPage } from './page/index';
+import { LockScreen, LockStatus, UnlockedRoot } from './page/lock_screen';
+import { NavigatorRoot } from './view/navigator';
+import { NoticeHost, ProgressHost } from './view/view';
+import { appLocalizationSources, LocalizationScope, supportedLocales, type LocalizationSource } from './generated/i18n';
+import { provideWebPlatform, holdVaultLock, requestPersistentStorage, describeStartupError } from './startup';
+
+setupIonicReact({ mode: 'md' });
+
+/** The unlocked root: orange theme, the app's string sets, the two-tab main screen. */
+export function MyApp({ localizationsDelegates }: { localizationsDelegates: readonly LocalizationSource[] }) {
+  useEffect(() => {
+    document.title = 'Quillock';
+    document.documentElement.classList.add('ql-theme');
+  }, []);
+  return (
+    <LocalizationScope delegates={localizationsDelegates} supportedLocales={supportedLocales}>
+      <NavigatorRoot home={<IndexPage title="Quillock" />} />
+    </LocalizationScope>
+  );
+}
+
+/** A fresh unlocked root, built exactly as start-up builds it. */
+export function createMyApp(): ReactElement {
+  return <MyApp localizationsDelegates={appLocalizationSources} />;
+}
+
+/** The locked root: the toolkit's default look and nothing but the lock screen. */
+export function LockPage({ status }: { status: LockStatus }) {
+  useEffect(() => {
+    document.title = '';
+  }, []);
+  return (
+    <UnlockedRoot.Provider value={createMyApp}>
+      <NavigatorRoot home={<LockScreen status={status} />} />
+    </UnlockedRoot.Provider>
+  );
+}
+
+function renderRoot(root: Root, element: ReactElement): void {
+  root.render(
+    <StrictMode>
+      <IonApp>
+        {element}
+        <ProgressHost />
+        <NoticeHost />
+      </IonApp>
+    </StrictMode>,
+  );
+}
+
+function renderStartupError(root: Root, title: string, lines: readonly string[]): void {
+  root.render(
+    <div className="ql-startup" role="alert">
+      <h1>{title}</h1>
+      {lines.map((line, i) => (
+        <p key={i}>{line}</p>
+      ))}
+    </div>,
+  );
+}
+
+export async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  try {
+    if (!(await holdVaultLock())) {
+      renderStartupError(root, 'Quillock 已在另一个窗口中打开', ['为保护您的数据，同一时间只能在一个窗口中使用 Quillock。请关闭其他窗口或标签页，然后刷新本页。']);
+      return;
+    }
+    provideWebPlatform();
+    if (__QUILLOCK_TEST_HOOKS__) await (await import('./testing/hooks')).installTestHooks();
+    await initDb();
+    const locked = await SettingDao.isLocked();
+    void requestPersistentStorage();
+    renderRoot(root, locked ? <LockPage status={LockStatus.Verify} /> : createMyApp());
+  } catch (error) {
+    const { title, lines } = describeStartupError(error);
+    renderStartupError(root, title, lines);
+    // Still reported to the platform as an uncaught failure, after the screen says what happened.
+    throw error;
+  }
+}
+
+void main();

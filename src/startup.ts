@@ -1,0 +1,78 @@
+import { sqliteService, SqliteUnavailableError } from './platform/sqlite/sqlite';
+import { createWebSqlite } from './platform/sqlite/web';
+import { keyValueStore } from './platform/kv/kv';
+import { createPreferencesStore } from './platform/kv/preferences';
+import { clipboard } from './platform/clipboard/clipboard';
+import { createCapacitorClipboard } from './platform/clipboard/capacitor';
+import { appControl } from './platform/app/app';
+import { createCapacitorAppControl } from './platform/app/capacitor';
+import { provideWebBackground } from './platform/background/web';
+
+/** Provides the browser's (or the native shell's) implementation of every platform service. */
+export function provideWebPlatform(): void {
+  sqliteService.provide(createWebSqlite());
+  keyValueStore.provide(createPreferencesStore());
+  clipboard.provide(createCapacitorClipboard());
+  appControl.provide(createCapacitorAppControl());
+  provideWebBackground(() => new Worker(new URL('./dao/tasks.worker.ts', import.meta.url), { type: 'module', name: 'quillock-tasks' }));
+}
+
+/**
+ * Only one window may hold the vault: a second one would fight over the database file. Resolves
+ * false when another window has it. The lock is held for the life of the page.
+ */
+export function holdVaultLock(): Promise<boolean> {
+  if (typeof navigator === 'undefined' || !navigator.locks) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    navigator.locks
+      .request('quillock-vault', { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(false);
+          return undefined;
+        }
+        resolve(true);
+        return new Promise<never>(() => undefined);
+      })
+      .catch(() => resolve(true));
+  });
+}
+
+export type PersistenceState = 'unknown' | 'granted' | 'refused' | 'unsupported';
+let persistence: PersistenceState = 'unknown';
+
+/** Asks the browser to keep the vault's storage instead of evicting it as best-effort data. */
+export async function requestPersistentStorage(): Promise<PersistenceState> {
+  try {
+    if (!navigator.storage?.persist) return (persistence = 'unsupported');
+    if (await navigator.storage.persisted()) return (persistence = 'granted');
+    persistence = (await navigator.storage.persist()) ? 'granted' : 'refused';
+  } catch {
+    persistence = 'unsupported';
+  }
+  return persistence;
+}
+
+export function persistentStorageState(): PersistenceState {
+  return persistence;
+}
+
+/** What the start screen says when start-up failed, in plain words. */
+export function describeStartupError(error: unknown): { title: string; lines: string[] } {
+  if (error instanceof SqliteUnavailableError) {
+    if (error.reason === 'busy') {
+      return {
+        title: 'Quillock 已在另一个窗口中打开',
+        lines: ['密码库正被另一个窗口或标签页使用。请关闭其他窗口，然后刷新本页。'],
+      };
+    }
+    return {
+      title: '此浏览器无法保存 Quillock 的密码库',
+      lines: [
+        'Quillock 把密码库保存在浏览器的私有文件系统（OPFS）中，但这里无法使用它。',
+        '请通过 https 或 localhost 打开 Quillock，并使用最新版的 Chrome、Edge、Safari 或 Firefox；隐私浏览模式下也可能无法使用。',
+      ],
+    };
+  }
+  const text = error instanceof Error ? error.message : String(error);
+  return { title: 'Quillock 无法启动', lines: [text] };
+}
