@@ -1,0 +1,65 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ensureLocalSettings, freshDataKey, parseSettingsFile, resolveSettings, validateSettings } from './settings.mjs';
+
+const tempFile = () => join(mkdtempSync(join(tmpdir(), 'ql-settings-')), '.env.local');
+const goodKey = 'abcdefghijklmnopqrstuvwx';
+
+describe('installation settings', () => {
+  it('writes a fresh 24-character printable key once and never overwrites it', () => {
+    const file = tempFile();
+    expect(ensureLocalSettings(file)).toBe(true);
+    const first = parseSettingsFile(readFileSync(file, 'utf8')).QUILLOCK_DATA_KEY;
+    expect(first).toMatch(/^[!-~]{24}$/);
+    expect(ensureLocalSettings(file)).toBe(false);
+    expect(parseSettingsFile(readFileSync(file, 'utf8')).QUILLOCK_DATA_KEY).toBe(first);
+    expect(() => validateSettings(resolveSettings({}, file))).not.toThrow();
+  });
+
+  it('keeps other lines of an existing file when it adds the key', () => {
+    const file = tempFile();
+    writeFileSync(file, 'QUILLOCK_FEEDBACK_ADDRESS=me@example.org');
+    ensureLocalSettings(file);
+    const parsed = parseSettingsFile(readFileSync(file, 'utf8'));
+    expect(parsed.QUILLOCK_FEEDBACK_ADDRESS).toBe('me@example.org');
+    expect(parsed.QUILLOCK_DATA_KEY).toHaveLength(24);
+  });
+
+  it('gives every fresh key its own value', () => {
+    expect(new Set(Array.from({ length: 20 }, freshDataKey)).size).toBe(20);
+  });
+
+  it('lets the environment override the file', () => {
+    const file = tempFile();
+    writeFileSync(file, `QUILLOCK_DATA_KEY='${goodKey}'\nQUILLOCK_GRAPH_HOST=file.example\n`);
+    const s = resolveSettings({ QUILLOCK_GRAPH_HOST: 'env.example:8443' }, file);
+    expect(s.QUILLOCK_GRAPH_HOST).toBe('env.example:8443');
+    expect(s.QUILLOCK_DATA_KEY).toBe(goodKey);
+  });
+
+  it.each([
+    ['QUILLOCK_DATA_KEY', undefined, 'is missing'],
+    ['QUILLOCK_DATA_KEY', 'short', 'exactly 24'],
+    ['QUILLOCK_DATA_KEY', 'abcdefghijklmnopqrstuvw€', 'below 256'],
+    ['QUILLOCK_DATA_KEY', 'abcdefghijklmnopqrstuvw😀', 'exactly 24'],
+    ['QUILLOCK_GRAPH_HOST', 'https://graph.microsoft.com', 'host name'],
+    ['QUILLOCK_GRAPH_HOST', 'evil.example/path', 'host name'],
+    ['QUILLOCK_SIGNIN_CHANNEL', 'app.quillock', '.onedrive'],
+    ['QUILLOCK_FEEDBACK_ADDRESS', 'not an address', 'e-mail'],
+    ['QUILLOCK_SIGNIN', 'popup', '"msal" or "local"'],
+    ['QUILLOCK_LIST_TIMEOUT_MS', '0', 'positive whole number'],
+  ])('stops on %s=%j with a message naming it', (name, value, words) => {
+    const env: Record<string, string | undefined> = { QUILLOCK_DATA_KEY: goodKey, [name]: value };
+    if (value === undefined) delete env[name];
+    const settings = resolveSettings(env, join(tmpdir(), 'no-such-file'));
+    expect(() => validateSettings(settings)).toThrow(new RegExp(`${name} .*${words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+  });
+
+  it('accepts a loopback host with a port and a bracketed IPv6 one', () => {
+    for (const host of ['127.0.0.1:8443', '[::1]:8443', 'localhost', 'graph.microsoft.com']) {
+      expect(() => validateSettings(resolveSettings({ QUILLOCK_DATA_KEY: goodKey, QUILLOCK_GRAPH_HOST: host }, 'none'))).not.toThrow();
+    }
+  });
+});
