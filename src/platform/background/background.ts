@@ -1,0 +1,19 @@
+import { slot } from '../provide';
+
+/** One background task: a pure function of a structured-clonable argument. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Task = (arg: any) => unknown;
+export type TaskMap = { readonly [name: string]: Task };
+export type TaskArg<F extends Task> = Parameters<F>[0];
+export type TaskResult<F extends Task> = Awaited<ReturnType<F>>;
+
+/**
+ * Runs named pure functions away from the user-interface thread. The task gets a copy of its
+ * argument and hands back a new value: only plain data crosses (a class's prototype is lost),
+ * and nothing the task changes is seen by the caller. Tasks must not touch the database.
+ */
+export interface Background<Tasks extends TaskMap = TaskMap> {
+  run<K extends keyof Tasks & string>(task: K, arg: TaskArg<Tasks[K]>): Promise<TaskResult<Tasks[K]>>;
+}
+
+export const backgroundService = slot<Background>('background');
