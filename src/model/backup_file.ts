@@ -1,0 +1,78 @@
+// A backup file: its name (Base64 of the local date text, then ".bk") and its bytes (the
+// document as UTF-8 inside one zlib stream).
+import { base64 } from '@scure/base';
+import { BackupTmp } from './backup';
+import { isJsonObject, parseJsonStrict } from './json';
+import { zlibCompress, zlibInflate } from '../utils/zlib';
+
+const dateTextPattern = /^\d{4}-\d{2}-\d{2}\(\d{2}:\d{2}:\d{2}\)$/;
+const utf8 = new TextEncoder();
+// fatal: malformed UTF-8 is an error; ignoreBOM: a byte-order mark is kept and then fails as JSON.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** "yyyy-MM-dd(HH:mm:ss)" of the local time, from the date's numbers: ASCII digits whatever the locale. */
+export function formatBackupDate(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const year = String(date.getFullYear()).padStart(4, '0');
+  return `${year}-${two(date.getMonth() + 1)}-${two(date.getDate())}(${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())})`;
+}
+
+export function backupFileName(dateText: string): string {
+  return `${base64.encode(utf8.encode(dateText))}.bk`;
+}
+
+/** The text a file name was made from; throws when the rest is not strict Base64 of UTF-8. */
+export function dateTextOf(fileName: string): string {
+  return strictUtf8.decode(base64.decode(fileName.replaceAll('.bk', '')));
+}
+
+/** What the backup list shows: the date text, or the raw name of a file some other program put there. */
+export function displayName(fileName: string | null): string {
+  if (fileName === null) return '';
+  try {
+    const text = dateTextOf(fileName);
+    if (dateTextPattern.test(text)) return text;
+  } catch {
+    // not one of ours: fall through to the raw name
+  }
+  return fileName;
+}
+
+/** The document text: fixed key order, no whitespace, only the escapes JSON requires. */
+export function writeBackupText(doc: BackupTmp): string {
+  // The keys are never array indices, so JSON.stringify keeps insertion order.
+  return JSON.stringify(doc.toJson());
+}
+
+export function encodeBackup(doc: BackupTmp): Uint8Array {
+  return zlibCompress(utf8.encode(writeBackupText(doc)));
+}
+
+/** Reads file bytes back into a document, or throws; it never gives a half-read document. */
+export function decodeBackup(bytes: Uint8Array | null, inflateCapBytes: number): BackupTmp {
+  if (bytes === null) throw new Error('restore: the backup could not be downloaded');
+  let data: Uint8Array;
+  try {
+    data = zlibInflate(bytes, inflateCapBytes);
+  } catch (cause) {
+    throw new Error(`restore: the backup is not a readable zlib stream (${(cause as Error).message})`, { cause });
+  }
+  let text: string;
+  try {
+    text = strictUtf8.decode(data);
+  } catch (cause) {
+    throw new Error('restore: the backup is not UTF-8 text', { cause });
+  }
+  let json;
+  try {
+    json = parseJsonStrict(text);
+  } catch (cause) {
+    throw new Error(`restore: the backup is not JSON (${(cause as Error).message})`, { cause });
+  }
+  if (!isJsonObject(json)) throw new Error('restore: the backup is not a JSON object');
+  try {
+    return BackupTmp.fromJson(json);
+  } catch (cause) {
+    throw new Error(`restore: the backup has the wrong shape (${(cause as Error).message})`, { cause });
+  }
+}

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { InexactNumber, parseJsonStrict, type JsonValue } from './json';
+
+/** The strict reader's value in the form JSON.parse gives. */
+function plain(value: JsonValue): unknown {
+  if (value instanceof InexactNumber) return Number(value.text);
+  if (Array.isArray(value)) return value.map(plain);
+  if (value !== null && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
+  return value;
+}
+
+function throwsWith(parse: (t: string) => unknown, text: string): boolean {
+  try {
+    parse(text);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+describe('parseJsonStrict', () => {
+  it('reads every JSON text as JSON.parse does', () => {
+    fc.assert(
+      fc.property(fc.json(), (text) => {
+        expect(plain(parseJsonStrict(text))).toEqual(JSON.parse(text));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('refuses exactly the texts JSON.parse refuses', () => {
+    const piece = fc.constantFrom('{', '}', '[', ']', ',', ':', '"', '\\', 'a', '"a"', '1', '-', '.', 'e', '0', 'true', 'nul', ' ', '\n', '\u0001', 'u');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 12 }), (pieces) => {
+        const text = pieces.join('');
+        // JSON.parse takes the last of two equal keys; this reader refuses them (tested below).
+        fc.pre(!/"a"\s*:.*"a"\s*:/.test(text));
+        expect(throwsWith(parseJsonStrict, text)).toBe(throwsWith(JSON.parse, text));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    ['1', 1],
+    ['-0', -0],
+    ['9007199254740991', 9007199254740991],
+    ['-9007199254740991', -9007199254740991],
+  ])('keeps the integer %s as a number', (text, value) => {
+    expect(parseJsonStrict(text)).toBe(value);
+  });
+
+  it.each(['1.0', '1e3', '1E+0', '0.5', '9007199254740992', '-9007199254740992', '12345678901234567890'])(
+    'marks %s as not an exact integer, keeping its text',
+    (text) => {
+      const value = parseJsonStrict(`[${text}]`) as JsonValue[];
+      expect(value[0]).toEqual(new InexactNumber(text));
+    },
+  );
+
+  it('refuses a key given twice', () => {
+    expect(() => parseJsonStrict('{"id":1,"id":2}')).toThrow(/duplicate key "id"/);
+  });
+
+  it('keeps "__proto__" as a plain key', () => {
+    const value = parseJsonStrict('{"__proto__":{"polluted":1}}') as Record<string, unknown>;
+    expect(Object.keys(value)).toEqual(['__proto__']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(value)).toBeNull();
+  });
+
+  it('refuses nesting deeper than it can read safely', () => {
+    expect(() => parseJsonStrict('['.repeat(100_000))).toThrow(/nesting too deep/);
+  });
+});

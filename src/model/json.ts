@@ -1,0 +1,214 @@
+// A strict JSON reader (RFC 8259) that keeps what JSON.parse hides: whether a number was written
+// as an exact integer. Backup ids and listing sizes must be integers, and `1.0`, `1e3` or an id
+// beyond 2^53 − 1 must be refused rather than silently rounded.
+
+/** A number token that is not a safe integer literal: it has a fraction or an exponent, or it is too large. */
+export class InexactNumber {
+  constructor(readonly text: string) {}
+}
+
+export type JsonValue = null | boolean | number | string | InexactNumber | JsonValue[] | JsonObject;
+/** Keys in insertion order; parsed objects have no prototype, so no key can reach Object.prototype. */
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof InexactNumber);
+}
+
+const maxDepth = 512;
+
+/** Parses one JSON text; throws a SyntaxError naming the offset of the first fault. */
+export function parseJsonStrict(text: string): JsonValue {
+  const reader = new Reader(text);
+  reader.skipSpace();
+  const value = reader.readValue(0);
+  reader.skipSpace();
+  if (reader.pos !== text.length) reader.fail('unexpected text after the value');
+  return value;
+}
+
+// Character codes used below.
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const MINUS = 0x2d;
+const ZERO = 0x30;
+const NINE = 0x39;
+const literals = [['true', true], ['false', false], ['null', null]] as const;
+
+class Reader {
+  pos = 0;
+  constructor(private readonly text: string) {}
+
+  fail(what: string, at = this.pos): never {
+    throw new SyntaxError(`JSON: ${what} at offset ${at}`);
+  }
+
+  skipSpace(): void {
+    const t = this.text;
+    let p = this.pos;
+    for (;;) {
+      const c = t.charCodeAt(p);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) p++;
+      else break;
+    }
+    this.pos = p;
+  }
+
+  readValue(depth: number): JsonValue {
+    const c = this.text.charCodeAt(this.pos);
+    if (c === QUOTE) return this.readString();
+    if (c === 0x7b) return this.readObject(depth + 1);
+    if (c === 0x5b) return this.readArray(depth + 1);
+    if (c === MINUS || (c >= ZERO && c <= NINE)) return this.readNumber();
+    for (const [word, value] of literals) {
+      if (this.text.startsWith(word, this.pos)) {
+        this.pos += word.length;
+        return value;
+      }
+    }
+    return this.fail(Number.isNaN(c) ? 'unexpected end of text' : 'unexpected character');
+  }
+
+  readObject(depth: number): JsonObject {
+    if (depth > maxDepth) this.fail('nesting too deep');
+    const out = Object.create(null) as JsonObject;
+    this.pos++;
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) === 0x7d) {
+      this.pos++;
+      return out;
+    }
+    for (;;) {
+      if (this.text.charCodeAt(this.pos) !== QUOTE) this.fail('expected a key');
+      const key = this.readString();
+      // Two values for one key leave the meaning open; refuse rather than pick one.
+      if (Object.hasOwn(out, key)) this.fail(`duplicate key "${key.slice(0, 40)}"`);
+      this.skipSpace();
+      if (this.text.charCodeAt(this.pos) !== 0x3a) this.fail('expected ":"');
+      this.pos++;
+      this.skipSpace();
+      out[key] = this.readValue(depth);
+      this.skipSpace();
+      const c = this.text.charCodeAt(this.pos++);
+      if (c === 0x7d) return out;
+      if (c !== 0x2c) this.fail('expected "," or "}"', this.pos - 1);
+      this.skipSpace();
+    }
+  }
+
+  readArray(depth: number): JsonValue[] {
+    if (depth > maxDepth) this.fail('nesting too deep');
+    const out: JsonValue[] = [];
+    this.pos++;
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) === 0x5d) {
+      this.pos++;
+      return out;
+    }
+    for (;;) {
+      out.push(this.readValue(depth));
+      this.skipSpace();
+      const c = this.text.charCodeAt(this.pos++);
+      if (c === 0x5d) return out;
+      if (c !== 0x2c) this.fail('expected "," or "]"', this.pos - 1);
+      this.skipSpace();
+    }
+  }
+
+  readNumber(): number | InexactNumber {
+    const t = this.text;
+    const start = this.pos;
+    let p = start;
+    if (t.charCodeAt(p) === MINUS) p++;
+    const firstDigit = p;
+    p = skipDigits(t, p);
+    if (p === firstDigit) this.fail('expected a digit', p);
+    if (t.charCodeAt(firstDigit) === ZERO && p - firstDigit > 1) this.fail('leading zero', firstDigit);
+    let exact = true;
+    if (t.charCodeAt(p) === 0x2e) {
+      exact = false;
+      const q = skipDigits(t, p + 1);
+      if (q === p + 1) this.fail('expected a digit after "."', q);
+      p = q;
+    }
+    const e = t.charCodeAt(p);
+    if (e === 0x65 || e === 0x45) {
+      exact = false;
+      p++;
+      const s = t.charCodeAt(p);
+      if (s === 0x2b || s === MINUS) p++;
+      const q = skipDigits(t, p);
+      if (q === p) this.fail('expected a digit in the exponent', q);
+      p = q;
+    }
+    this.pos = p;
+    const token = t.slice(start, p);
+    if (exact) {
+      const n = Number(token);
+      if (Number.isSafeInteger(n)) return n;
+    }
+    return new InexactNumber(token);
+  }
+
+  readString(): string {
+    const t = this.text;
+    let p = this.pos + 1;
+    const start = p;
+    // Fast path: no escapes, which is every Base64 value.
+    for (;;) {
+      const c = t.charCodeAt(p);
+      if (c === QUOTE) {
+        this.pos = p + 1;
+        return t.slice(start, p);
+      }
+      if (c === BACKSLASH) break;
+      if (c < 0x20 || Number.isNaN(c)) this.fail(Number.isNaN(c) ? 'unterminated string' : 'control character in a string', p);
+      p++;
+    }
+    let out = t.slice(start, p);
+    for (;;) {
+      const c = t.charCodeAt(p);
+      if (c === QUOTE) {
+        this.pos = p + 1;
+        return out;
+      }
+      if (c < 0x20 || Number.isNaN(c)) this.fail(Number.isNaN(c) ? 'unterminated string' : 'control character in a string', p);
+      if (c !== BACKSLASH) {
+        out += t[p];
+        p++;
+        continue;
+      }
+      const esc = t[p + 1];
+      p += 2;
+      switch (esc) {
+        case '"': out += '"'; break;
+        case '\\': out += '\\'; break;
+        case '/': out += '/'; break;
+        case 'b': out += '\b'; break;
+        case 'f': out += '\f'; break;
+        case 'n': out += '\n'; break;
+        case 'r': out += '\r'; break;
+        case 't': out += '\t'; break;
+        case 'u': {
+          const hex = t.slice(p, p + 4);
+          if (!/^[0-9A-Fa-f]{4}$/.test(hex)) this.fail('bad \\u escape', p);
+          out += String.fromCharCode(parseInt(hex, 16));
+          p += 4;
+          break;
+        }
+        default:
+          this.fail('bad escape', p - 1);
+      }
+    }
+  }
+}
+
+function skipDigits(t: string, p: number): number {
+  for (;;) {
+    const c = t.charCodeAt(p);
+    if (c >= ZERO && c <= NINE) p++;
+    else return p;
+  }
+}

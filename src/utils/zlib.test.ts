@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { constants, deflateSync, gzipSync, inflateSync } from 'node:zlib';
+import { randomBytes } from 'node:crypto';
+import { adler32, zlibCompress, zlibInflate } from './zlib';
+
+const mib = 1024 * 1024;
+// toEqual walks typed arrays element by element, which takes seconds at this size.
+const expectSameBytes = (a: Uint8Array, b: Uint8Array) => expect(Buffer.compare(a, b)).toBe(0);
+// Text that compresses well and random bytes that do not, both larger than one input piece.
+const samples = {
+  empty: new Uint8Array(0),
+  text: new TextEncoder().encode('{"id":12,"name":"c2VjcmV0"},'.repeat(20_000)),
+  random: new Uint8Array(randomBytes(100_000)),
+};
+
+describe('zlibCompress', () => {
+  it.each(Object.entries(samples))('writes a %s stream that zlib itself reads, with header 78 01', (_, data) => {
+    const stream = zlibCompress(data);
+    expect([...stream.subarray(0, 2)]).toEqual([0x78, 0x01]);
+    // Node's zlib verifies the Adler-32 trailer.
+    expectSameBytes(inflateSync(stream), data);
+  });
+
+  it('computes Adler-32 as RFC 1950 defines it', () => {
+    expect(adler32(new TextEncoder().encode('Wikipedia'))).toBe(0x11e60398);
+    expect(adler32(new Uint8Array(100_000).fill(0xff))).toBe(0x149a302c);
+  });
+});
+
+describe('zlibInflate', () => {
+  it.each([
+    ['level 0', { level: 0 }],
+    ['level 1', { level: 1 }],
+    ['level 9', { level: 9 }],
+    ['a 512-byte window', { windowBits: 9 }],
+    ['Huffman only', { strategy: constants.Z_HUFFMAN_ONLY }],
+  ])('inflates a stream zlib wrote at %s', (_, options) => {
+    for (const data of Object.values(samples)) {
+      expectSameBytes(zlibInflate(new Uint8Array(deflateSync(data, options)), 64 * mib), data);
+    }
+  });
+
+  it('allows exactly the cap and refuses one byte more', () => {
+    const data = new Uint8Array(3 * mib).fill(7);
+    const stream = zlibCompress(data);
+    expect(zlibInflate(stream, data.length).length).toBe(data.length);
+    expect(() => zlibInflate(stream, data.length - 1)).toThrow(`zlib: inflates past the cap of ${data.length - 1} bytes`);
+  });
+
+  it('stops a stream that inflates a thousandfold early, not at its end', () => {
+    // 256 MiB of zeros fit in about 256 KiB of deflate data.
+    const bomb = new Uint8Array(deflateSync(Buffer.alloc(256 * mib), { level: 9 }));
+    const before = process.memoryUsage().arrayBuffers;
+    expect(() => zlibInflate(bomb, mib)).toThrow(/past the cap/);
+    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(64 * mib);
+  });
+
+  const good = zlibCompress(samples.text);
+  const flipTrailer = good.slice();
+  flipTrailer[flipTrailer.length - 1]! ^= 1;
+  const flipBody = good.slice();
+  flipBody[40]! ^= 0x10;
+  it.each([
+    ['empty', new Uint8Array(0), /too short/],
+    ['gzip', new Uint8Array(gzipSync('hello')), /not a deflate stream/],
+    ['a bad header check', Uint8Array.of(0x78, 0x02, ...good.subarray(2)), /header check/],
+    ['a preset dictionary', Uint8Array.of(0x78, 0xbb, 0, 0, 0, 0, ...good.subarray(2)), /preset dictionary/],
+    ['a wrong Adler-32', flipTrailer, /Adler-32/],
+    ['damaged deflate data', flipBody, /damaged|Adler-32/],
+    ['a truncated stream', good.subarray(0, good.length >> 1), /damaged|Adler-32/],
+    ['random bytes', Uint8Array.of(0x78, 0x01, ...randomBytes(200)), /damaged|Adler-32/],
+  ])('refuses %s', (_, stream, message) => {
+    expect(() => zlibInflate(stream, 64 * mib)).toThrow(message);
+  });
+});
