@@ -4,6 +4,7 @@ import { keyValueStore } from '../platform/kv/kv';
 
 const APP_LOCK = 'app_lock';
 const LOCK_PASSWD = 'lock_passwd';
+const LOCK_FAILURES = 'lock_failures';
 
 // Tuned so that one match takes about 50 to 100 ms on a desktop; a phone is slower, so the hash
 // is computed asynchronously and never blocks the screen.
@@ -53,6 +54,34 @@ function equalInConstantTime(a: Uint8Array, b: Uint8Array): boolean {
   return diff === 0;
 }
 
+/**
+ * Wrong drawings of the current series and the wall-clock end of a running lock-out (ms since
+ * the epoch), kept so that restarting the app neither gives fresh chances nor ends a lock-out.
+ */
+export interface LockFailures {
+  failures: number;
+  lockedUntil: number | null;
+}
+
+function parseLockFailures(text: string): LockFailures {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (cause) {
+    throw new Error('getLockFailures: stored value is not JSON', { cause });
+  }
+  const v = value as Partial<Record<keyof LockFailures, unknown>> | null;
+  const failures = v?.failures;
+  const lockedUntil = v?.lockedUntil;
+  if (typeof failures !== 'number' || !Number.isInteger(failures) || failures < 0) {
+    throw new Error('getLockFailures: stored failure count is not a whole number');
+  }
+  if (lockedUntil !== null && (typeof lockedUntil !== 'number' || !Number.isFinite(lockedUntil))) {
+    throw new Error('getLockFailures: stored lock-out end is not a time');
+  }
+  return { failures, lockedUntil };
+}
+
 /** The user's own settings: the lock switch and the lock pattern, kept only as a salted hash. */
 export class SettingDao {
   static async isLocked(): Promise<boolean> {
@@ -91,5 +120,20 @@ export class SettingDao {
     } catch {
       return false;
     }
+  }
+
+  /** None recorded gives no failures; a value that cannot be read fails with an error. */
+  static async getLockFailures(): Promise<LockFailures> {
+    const text = await keyValueStore.get().getString(LOCK_FAILURES);
+    if (text === null) return { failures: 0, lockedUntil: null };
+    return parseLockFailures(text);
+  }
+
+  static async setLockFailures(record: LockFailures): Promise<void> {
+    if (record.failures === 0 && record.lockedUntil === null) {
+      await keyValueStore.get().remove(LOCK_FAILURES);
+      return;
+    }
+    await keyValueStore.get().setString(LOCK_FAILURES, JSON.stringify({ failures: record.failures, lockedUntil: record.lockedUntil }));
   }
 }
