@@ -1,0 +1,102 @@
+// Drives the gesture pattern input with real touch input (CDP), and seeds the lock settings.
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { scryptAsync } from '@noble/hashes/scrypt.js';
+import { base64 } from '@scure/base';
+
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+function cdp(page: Page): Promise<CDPSession> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  return session;
+}
+
+export const patternArea = (page: Page): Locator => page.getByRole('application', { name: '手势密码' });
+export const lockHint = (page: Page): Locator => page.locator('.ql-lock-hint');
+/** The unlocked app's main screen. */
+export const vault = (page: Page): Locator => page.locator('ion-title', { hasText: 'Quillock' }).first();
+
+interface Spot {
+  x: number;
+  y: number;
+}
+
+async function spotsOf(page: Page, pattern: string): Promise<Spot[]> {
+  const box = await patternArea(page).boundingBox();
+  if (!box) throw new Error('pattern input is not on screen');
+  return [...pattern].map((digit) => {
+    const n = Number(digit);
+    return { x: box.x + ((2 * (n % 3) + 1) * box.width) / 6, y: box.y + (2 * Math.floor(n / 3) + 1) * 50 };
+  });
+}
+
+async function touch(page: Page, path: readonly Spot[], ending: 'touchEnd' | 'touchCancel'): Promise<void> {
+  const session = await cdp(page);
+  const [first, ...rest] = path;
+  if (!first) throw new Error('touch: empty path');
+  const send = (type: 'touchStart' | 'touchMove', p: Spot) =>
+    session.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x: p.x, y: p.y, id: 1 }] });
+  await send('touchStart', first);
+  // A small first step, the way a finger starts to move.
+  await send('touchMove', { x: first.x + 2, y: first.y + 2 });
+  for (const p of rest) await send('touchMove', p);
+  await session.send('Input.dispatchTouchEvent', { type: ending, touchPoints: [] });
+}
+
+/** Draws a pattern such as "0124": one straight jump from point to point, the finger lifted at the end. */
+export async function drawPattern(page: Page, pattern: string): Promise<void> {
+  await touch(page, await spotsOf(page, pattern), 'touchEnd');
+}
+
+/** Touches down, passes over the points of `pattern`, and the system cancels the touch. */
+export async function cancelPattern(page: Page, pattern: string): Promise<void> {
+  await touch(page, await spotsOf(page, pattern), 'touchCancel');
+}
+
+/** A drag along the gap between the first two rows, which picks no point at all. */
+export async function dragAcrossNoPoint(page: Page): Promise<void> {
+  const box = await patternArea(page).boundingBox();
+  if (!box) throw new Error('pattern input is not on screen');
+  const path: Spot[] = [];
+  for (let x = 4; x <= box.width - 4; x += 20) path.push({ x: box.x + x, y: box.y + 100 });
+  await touch(page, path, 'touchEnd');
+}
+
+/** The value the app keeps under a key-value key, straight from the browser's storage. */
+export function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+}
+
+/** The stored form the settings store writes: scrypt$N$r$p$salt$hash (a low cost keeps tests quick). */
+export async function hashForm(pattern: string): Promise<string> {
+  const salt = crypto.getRandomValues(new Uint8Array(16));
+  const N = 2 ** 12;
+  const hash = await scryptAsync(new TextEncoder().encode(pattern), salt, { N, r: 8, p: 1, dkLen: 32 });
+  return ['scrypt', N, 8, 1, base64.encode(salt), base64.encode(hash)].join('$');
+}
+
+/** Starts the app once, stores a pattern (and the lock switch), and starts it again. */
+export async function seedLock(page: Page, pattern: string, { locked = true } = {}): Promise<void> {
+  await page.goto('/');
+  await expect(vault(page)).toBeVisible();
+  const stored = await hashForm(pattern);
+  await page.evaluate(
+    ([value, lock]) => {
+      localStorage.setItem('CapacitorStorage.lock_passwd', value);
+      if (lock) localStorage.setItem('CapacitorStorage.app_lock', 'true');
+    },
+    [stored, locked] as const,
+  );
+  await page.reload();
+  if (locked) await expect(lockHint(page)).toHaveText('请输入密码解锁');
+  else await expect(vault(page)).toBeVisible();
+}
+
+/** Opens the settings tab of the main screen. */
+export async function openSettings(page: Page): Promise<void> {
+  await page.getByText('设置', { exact: true }).click();
+  await expect(page.getByText('设置手势密码', { exact: true })).toBeVisible();
+}

@@ -1,0 +1,155 @@
+import { expect, test } from '@playwright/test';
+import { cancelPattern, dragAcrossNoPoint, drawPattern, lockHint, openSettings, patternArea, seedLock, storedValue, vault } from './lock-helpers';
+
+const PATTERN = '01258';
+const REVERSED = '85210';
+const WRONG = '3456';
+
+const chancesLeft = (n: number) => `密码错误！您还有${n}次机会`;
+
+test.describe('setting the pattern', () => {
+  test('is drawn twice; a mismatch and short drawings start over or change nothing; the result is hashed and guards the next start', async ({ page }) => {
+    await page.goto('/');
+    await openSettings(page);
+    await page.getByText('设置手势密码', { exact: true }).click();
+    await expect(lockHint(page)).toHaveText('请绘制手势密码');
+
+    // Too short, and a drag that meets no point: a notice, nothing else.
+    await drawPattern(page, '012');
+    await expect(page.getByText('请至少连接四个')).toBeVisible();
+    await expect(lockHint(page)).toHaveText('请绘制手势密码');
+    await dragAcrossNoPoint(page);
+    await expect(lockHint(page)).toHaveText('请绘制手势密码');
+
+    await drawPattern(page, '3478');
+    await expect(lockHint(page)).toHaveText('请再次确认手势密码');
+    await drawPattern(page, '34');
+    await expect(page.getByText('请至少连接四个')).toBeVisible();
+    await expect(lockHint(page)).toHaveText('请再次确认手势密码');
+
+    await drawPattern(page, PATTERN);
+    await expect(page.getByText('两次密码不相同，请重新绘制')).toBeVisible();
+    await expect(lockHint(page)).toHaveText('请绘制手势密码');
+
+    // The earlier first drawing no longer counts: this one is a new first drawing.
+    await drawPattern(page, PATTERN);
+    await expect(lockHint(page)).toHaveText('请再次确认手势密码');
+    await drawPattern(page, PATTERN);
+    await expect(patternArea(page)).toHaveCount(0);
+    await expect(page.getByText('开启手势密码', { exact: true })).toBeVisible();
+
+    const stored = await storedValue(page, 'lock_passwd');
+    expect(stored).not.toBeNull();
+    expect(stored).not.toContain(PATTERN);
+    expect(stored).toMatch(/[^0-8]/);
+    // Setting a pattern leaves the switch alone.
+    expect(await storedValue(page, 'app_lock')).toBeNull();
+
+    await page.getByRole('switch', { name: '开启手势密码' }).click();
+    await expect.poll(() => storedValue(page, 'app_lock')).toBe('true');
+
+    await page.reload();
+    await expect(lockHint(page)).toHaveText('请输入密码解锁');
+    await drawPattern(page, '3478');
+    await expect(lockHint(page)).toHaveText(chancesLeft(4));
+    await drawPattern(page, PATTERN);
+    await expect(vault(page)).toBeVisible();
+  });
+
+  test('the back control closes the screen without storing anything', async ({ page }) => {
+    await page.goto('/');
+    await openSettings(page);
+    await page.getByText('设置手势密码', { exact: true }).click();
+    await drawPattern(page, PATTERN);
+    await expect(lockHint(page)).toHaveText('请再次确认手势密码');
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(patternArea(page)).toHaveCount(0);
+    expect(await storedValue(page, 'lock_passwd')).toBeNull();
+  });
+});
+
+test.describe('checking at start', () => {
+  test('five wrong drawings lock out for 45 seconds, during which drawings are ignored; then five fresh chances', async ({ page }) => {
+    await page.clock.install();
+    await seedLock(page, PATTERN);
+
+    // Short drawings use no chance, in checking too; nor does a touch the system cancels.
+    await drawPattern(page, '48');
+    await expect(page.getByText('请至少连接四个')).toBeVisible();
+    await cancelPattern(page, WRONG);
+    await expect(lockHint(page)).toHaveText('请输入密码解锁');
+
+    await drawPattern(page, REVERSED);
+    await expect(lockHint(page)).toHaveText(chancesLeft(4));
+    for (const n of [3, 2, 1]) {
+      await drawPattern(page, WRONG);
+      await expect(lockHint(page)).toHaveText(chancesLeft(n));
+    }
+
+    // Stop time so the countdown can be read to the second.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await drawPattern(page, WRONG);
+    await expect(lockHint(page)).toHaveText('错误次数过多，45秒后再试');
+
+    // The right pattern during the lock-out is not even compared.
+    await drawPattern(page, PATTERN);
+    await drawPattern(page, PATTERN);
+    await page.clock.runFor(1000);
+    await expect(lockHint(page)).toHaveText('错误次数过多，44秒后再试');
+    await expect(vault(page)).toHaveCount(0);
+
+    await page.clock.runFor(44_000);
+    await expect(lockHint(page)).toHaveText('错误次数过多，0秒后再试');
+    await page.clock.runFor(1000);
+    await expect(lockHint(page)).toHaveText('请输入密码解锁');
+    await page.clock.resume();
+    expect(await storedValue(page, 'lock_failures')).toBeNull();
+
+    // Five fresh chances: four wrong ones, then the right one as the fifth.
+    for (const n of [4, 3, 2, 1]) {
+      await drawPattern(page, n === 4 ? REVERSED : WRONG);
+      await expect(lockHint(page)).toHaveText(chancesLeft(n));
+    }
+    await drawPattern(page, PATTERN);
+    await expect(vault(page)).toBeVisible();
+    await expect(patternArea(page)).toHaveCount(0);
+    // A successful unlock forgets the wrong drawings.
+    expect(await storedValue(page, 'lock_failures')).toBeNull();
+  });
+
+  test('a reload neither grants fresh chances nor ends a lock-out', async ({ page }) => {
+    await seedLock(page, PATTERN);
+    for (const n of [4, 3, 2]) {
+      await drawPattern(page, WRONG);
+      await expect(lockHint(page)).toHaveText(chancesLeft(n));
+    }
+    await page.reload();
+    await expect(lockHint(page)).toHaveText(chancesLeft(2));
+    await drawPattern(page, WRONG);
+    await expect(lockHint(page)).toHaveText(chancesLeft(1));
+    await drawPattern(page, WRONG);
+    await expect(lockHint(page)).toHaveText(/^错误次数过多，4[0-5]秒后再试$/);
+
+    await page.reload();
+    await expect(lockHint(page)).toHaveText(/^错误次数过多，4[0-5]秒后再试$/);
+    await drawPattern(page, PATTERN);
+    await expect(lockHint(page)).toHaveText(/^错误次数过多，\d+秒后再试$/);
+    await expect(vault(page)).toHaveCount(0);
+  });
+
+  test('the back control leaves the browser on a screen without vault data, and the lock stays', async ({ page }) => {
+    await seedLock(page, PATTERN);
+    await drawPattern(page, WRONG);
+    await expect(lockHint(page)).toHaveText(chancesLeft(4));
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByText('Quillock 已锁定')).toBeVisible();
+    await expect(patternArea(page)).toHaveCount(0);
+    await expect(vault(page)).toHaveCount(0);
+
+    await page.getByRole('button', { name: '解锁' }).click();
+    await expect(lockHint(page)).toHaveText(chancesLeft(4));
+    await drawPattern(page, PATTERN);
+    await expect(vault(page)).toBeVisible();
+  });
+});

@@ -1,0 +1,71 @@
+import { expect, test } from '@playwright/test';
+import { lockHint, openSettings, seedLock, storedValue, vault } from './lock-helpers';
+
+test.describe('lock switch', () => {
+  test('a fresh installation shows it off and refuses to turn it on without a pattern', async ({ page }) => {
+    await page.goto('/');
+    await openSettings(page);
+    const lockSwitch = page.getByRole('switch', { name: '开启手势密码' });
+    await expect(lockSwitch).not.toBeChecked();
+
+    await lockSwitch.click();
+    await expect(page.getByText('您还未设置手势密码，请先设置密码')).toBeVisible();
+    await expect(lockSwitch).not.toBeChecked();
+    expect(await storedValue(page, 'app_lock')).toBeNull();
+  });
+
+  test('with a pattern it switches both ways, keeps the pattern, and the next start asks for it', async ({ page }) => {
+    await seedLock(page, '0125', { locked: false });
+    const pattern = await storedValue(page, 'lock_passwd');
+    await openSettings(page);
+    const lockSwitch = page.getByRole('switch', { name: '开启手势密码' });
+
+    await lockSwitch.click();
+    await expect(lockSwitch).toBeChecked();
+    await expect.poll(() => storedValue(page, 'app_lock')).toBe('true');
+
+    await lockSwitch.click();
+    await expect(lockSwitch).not.toBeChecked();
+    await expect.poll(() => storedValue(page, 'app_lock')).toBe('false');
+    expect(await storedValue(page, 'lock_passwd')).toBe(pattern);
+
+    await lockSwitch.click();
+    await expect(lockSwitch).toBeChecked();
+    // The switch keeps its value while the other tab is shown.
+    await page.getByText('首页', { exact: true }).click();
+    await openSettings(page);
+    await expect(lockSwitch).toBeChecked();
+
+    await expect.poll(() => storedValue(page, 'app_lock')).toBe('true');
+    await page.reload();
+    await expect(lockHint(page)).toHaveText('请输入密码解锁');
+    await expect(vault(page)).toHaveCount(0);
+  });
+});
+
+test('the OneDrive entry with no sign-in available shows the failure dialog', async ({ page }) => {
+  await page.goto('/');
+  await openSettings(page);
+  await page.getByText('OneDrive', { exact: true }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('授权失败！未能获取您的OneDrive授权');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByText('OneDrive云备份')).toHaveCount(0);
+});
+
+test('the feedback screen shows the address and closes with its back control and with the system back', async ({ page }) => {
+  await page.goto('/');
+  await openSettings(page);
+  await page.getByText('反馈', { exact: true }).click();
+  await expect(page.getByText('您的意见或建议，请反馈至以下邮箱，谢谢！')).toBeVisible();
+  await expect(page.getByText('feedback@quillock.test')).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByText('feedback@quillock.test')).toHaveCount(0);
+
+  await page.getByText('反馈', { exact: true }).click();
+  await expect(page.getByText('feedback@quillock.test')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('feedback@quillock.test')).toHaveCount(0);
+  await expect(page.getByText('设置手势密码', { exact: true })).toBeVisible();
+});
