@@ -60,3 +60,19 @@ export interface SqliteService {
 }
 
 export const sqliteService = slot<SqliteService>('sqlite');
+
+export type SqliteUnavailableReason = 'no-opfs' | 'busy';
+
+/**
+ * The database cannot be opened in this browser: there is no usable private file storage
+ * ('no-opfs', e.g. no secure context) or another tab holds the vault open ('busy').
+ */
+export class SqliteUnavailableError extends Error {
+  override readonly name = 'SqliteUnavailableError';
+  readonly reason: SqliteUnavailableReason;
+
+  constructor(reason: SqliteUnavailableReason, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.reason = reason;
+  }
+}

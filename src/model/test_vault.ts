@@ -1,0 +1,46 @@
+// Test setup: the vault on a real file in a fresh temporary directory, every call recorded.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createNodeSqlite } from '../platform/sqlite/node';
+import { recordingService } from '../platform/sqlite/recording';
+import { sqliteService } from '../platform/sqlite/sqlite';
+import { DbProvider } from './provider';
+import { DATABASE_NAME, resetTablesForTests } from './tables';
+
+export interface TempVault {
+  readonly dir: string;
+  /** The vault file. */
+  readonly path: string;
+  /** "operation: statement" for every call sent to SQLite since the last restart. */
+  readonly calls: string[];
+  /** A new start of the app on the same file: no shared connection, fresh table definitions. */
+  restart(): void;
+  /** Closes the connections and removes the directory. */
+  remove(): void;
+}
+
+export function openTempVault(): TempVault {
+  const dir = mkdtempSync(join(tmpdir(), 'quillock-vault-'));
+  const node = createNodeSqlite(dir);
+  const calls: string[] = [];
+  sqliteService.provide(recordingService(node, calls));
+  const restart = () => {
+    node.closeAll();
+    DbProvider.resetForTests();
+    resetTablesForTests();
+    calls.length = 0;
+  };
+  restart();
+  return {
+    dir,
+    path: join(dir, DATABASE_NAME),
+    calls,
+    restart,
+    remove() {
+      node.closeAll();
+      DbProvider.resetForTests();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,193 @@
+// The database operations over one synchronous SQLite binding. The Node driver runs this in
+// process; the web driver runs it inside the worker, so a batch is one call however many rows.
+import type { BatchOp, BatchOutcome, Row, SqlValue, TableQuery } from './sqlite';
+import { buildDelete, buildInsert, buildQuery, buildUpdate, checkIdentifier, insertSql } from './statements';
+
+export interface RunResult {
+  readonly changes: number;
+  readonly lastInsertRowid: number;
+}
+
+export interface SyncStatement {
+  run(args: readonly SqlValue[]): RunResult;
+  all(args: readonly SqlValue[]): Row[];
+  finalize(): void;
+}
+
+/** What better-sqlite3 and the wasm build both offer. */
+export interface SyncDriver {
+  prepare(sql: string): SyncStatement;
+  exec(sql: string): void;
+  inTransaction(): boolean;
+}
+
+/** The engine's operations; the drivers expose them asynchronously (see database.ts). */
+export interface SqlEngineApi {
+  execute(sql: string, args: readonly SqlValue[]): void;
+  rawQuery(sql: string, args: readonly SqlValue[]): Row[];
+  rawInsert(sql: string, args: readonly SqlValue[]): number;
+  insert(table: string, values: Row): number;
+  update(table: string, values: Row, where: string | null, whereArgs: readonly SqlValue[] | null): number;
+  delete(table: string, where: string | null, whereArgs: readonly SqlValue[] | null): number;
+  query(table: string, query: TableQuery): Row[];
+  executeList(statements: readonly string[]): void;
+  batch(ops: readonly BatchOp[]): BatchOutcome[];
+  /** Opens a transaction (a savepoint when one is open already) and gives its token. */
+  begin(): string;
+  commit(token: string): void;
+  rollback(token: string): void;
+}
+
+export const ENGINE_METHODS = [
+  'execute', 'rawQuery', 'rawInsert', 'insert', 'update', 'delete', 'query', 'executeList', 'batch', 'begin', 'commit', 'rollback',
+] as const satisfies readonly (keyof SqlEngineApi)[];
+
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class SqlEngine implements SqlEngineApi {
+  private readonly open: string[] = [];
+  private counter = 0;
+
+  constructor(private readonly driver: SyncDriver) {}
+
+  execute(sql: string, args: readonly SqlValue[] = []): void {
+    this.runOnce(sql, args);
+  }
+
+  rawQuery(sql: string, args: readonly SqlValue[] = []): Row[] {
+    const st = this.driver.prepare(sql);
+    try {
+      return st.all(args);
+    } finally {
+      st.finalize();
+    }
+  }
+
+  rawInsert(sql: string, args: readonly SqlValue[] = []): number {
+    return insertedId(this.runOnce(sql, args));
+  }
+
+  insert(table: string, values: Row): number {
+    const { sql, args } = buildInsert(table, values);
+    return insertedId(this.runOnce(sql, args));
+  }
+
+  update(table: string, values: Row, where: string | null = null, whereArgs: readonly SqlValue[] | null = null): number {
+    const { sql, args } = buildUpdate(table, values, where, whereArgs);
+    return this.runOnce(sql, args).changes;
+  }
+
+  delete(table: string, where: string | null = null, whereArgs: readonly SqlValue[] | null = null): number {
+    const { sql, args } = buildDelete(table, where, whereArgs);
+    return this.runOnce(sql, args).changes;
+  }
+
+  query(table: string, query: TableQuery = {}): Row[] {
+    const { sql, args } = buildQuery(table, query);
+    return this.rawQuery(sql, args);
+  }
+
+  executeList(statements: readonly string[]): void {
+    this.withSavepoint(() => {
+      for (const sql of statements) this.runOnce(sql, []);
+    });
+  }
+
+  batch(ops: readonly BatchOp[]): BatchOutcome[] {
+    const statements = new Map<string, SyncStatement>();
+    const insertSqls = new Map<string, string>();
+    const prepared = (sql: string) => {
+      let st = statements.get(sql);
+      if (!st) statements.set(sql, (st = this.driver.prepare(sql)));
+      return st;
+    };
+    try {
+      return this.withSavepoint(() =>
+        ops.map((op): BatchOutcome => {
+          try {
+            if (op.kind === 'rawInsert') return { ok: true, rowId: insertedId(prepared(op.sql).run(op.args)) };
+            const columns = Object.keys(op.values);
+            const key = `${op.table}(${columns.join(',')})`;
+            let sql = insertSqls.get(key);
+            if (sql === undefined) insertSqls.set(key, (sql = insertSql(checkIdentifier(op.table, 'batch'), columns)));
+            return { ok: true, rowId: insertedId(prepared(sql).run(columns.map((c) => op.values[c] ?? null))) };
+          } catch (e) {
+            // A row that makes SQLite drop the whole transaction (RAISE(ROLLBACK), a full disk)
+            // has undone the rows before it too: that must not be reported as a partial success.
+            if (!this.driver.inTransaction()) throw new Error(`batch: the transaction was rolled back: ${errorText(e)}`, { cause: e });
+            return { ok: false, error: errorText(e) };
+          }
+        }),
+      );
+    } finally {
+      for (const st of statements.values()) st.finalize();
+    }
+  }
+
+  begin(): string {
+    if (this.open.length > 0 && !this.driver.inTransaction()) this.open.length = 0;
+    const token = `quillock_tx${++this.counter}`;
+    this.driver.exec(`SAVEPOINT ${token}`);
+    this.open.push(token);
+    return token;
+  }
+
+  commit(token: string): void {
+    if (this.open[this.open.length - 1] !== token) {
+      throw new Error(`transaction: ${token} is not the innermost open transaction (overlapping transactions)`);
+    }
+    if (!this.driver.inTransaction()) {
+      this.open.length = 0;
+      throw new Error('transaction: SQLite rolled the transaction back before it could commit');
+    }
+    try {
+      this.driver.exec(`RELEASE ${token}`);
+    } catch (e) {
+      this.rollback(token);
+      throw e;
+    }
+    this.open.pop();
+  }
+
+  rollback(token: string): void {
+    const at = this.open.lastIndexOf(token);
+    if (at < 0) return;
+    this.open.length = at;
+    if (this.driver.inTransaction()) this.undoSavepoint(token);
+  }
+
+  private runOnce(sql: string, args: readonly SqlValue[]): RunResult {
+    const st = this.driver.prepare(sql);
+    try {
+      return st.run(args);
+    } finally {
+      st.finalize();
+    }
+  }
+
+  private withSavepoint<T>(work: () => T): T {
+    const name = `quillock_sp${++this.counter}`;
+    this.driver.exec(`SAVEPOINT ${name}`);
+    let result: T;
+    try {
+      result = work();
+    } catch (e) {
+      if (this.driver.inTransaction()) this.undoSavepoint(name);
+      throw e;
+    }
+    this.driver.exec(`RELEASE ${name}`);
+    return result;
+  }
+
+  private undoSavepoint(name: string): void {
+    this.driver.exec(`ROLLBACK TO ${name}`);
+    this.driver.exec(`RELEASE ${name}`);
+  }
+}
+
+/** The new row's id, or 0 when the statement inserted nothing (SQLite would repeat an old id). */
+function insertedId(result: RunResult): number {
+  return result.changes > 0 ? result.lastInsertRowid : 0;
+}

@@ -1,0 +1,37 @@
+// SQLite in the browser: a bridge to the one worker that owns the database (worker.ts). This is
+// the only code that posts messages to it; a batch crosses once, whatever its length.
+import * as Comlink from 'comlink';
+import { SqliteUnavailableError, type OpenOptions, type SqlValue, type SqliteDatabase, type SqliteService } from './sqlite';
+import { BridgedDatabase, type AsyncEngine } from './database';
+import { applySchemaVersion } from './open';
+import type { WorkerApi } from './worker';
+
+export interface WebSqliteService extends SqliteService {
+  /** Test builds only: the names of the files the worker keeps in OPFS. */
+  storedFiles(): Promise<string[]>;
+  /** Test builds only: the benchmark's reference loop, run inside the worker on the open file `name`. */
+  benchBareInserts(name: string, sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>;
+}
+
+export function createWebSqlite(): WebSqliteService {
+  let remote: Comlink.Remote<WorkerApi> | null = null;
+  const worker = () =>
+    (remote ??= Comlink.wrap<WorkerApi>(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'quillock-sqlite' })));
+  const databases = new Map<string, SqliteDatabase>();
+
+  return {
+    async open(name: string, options: OpenOptions): Promise<SqliteDatabase> {
+      const outcome = await worker().open(name);
+      if (!outcome.ok) throw new SqliteUnavailableError(outcome.reason, outcome.message);
+      let db = databases.get(name);
+      if (!db) {
+        const engine = (await worker().connection(name)) as unknown as AsyncEngine;
+        databases.set(name, (db = new BridgedDatabase(engine)));
+      }
+      await applySchemaVersion(db, options);
+      return db;
+    },
+    storedFiles: () => worker().storedFiles(),
+    benchBareInserts: (name, sql, rows) => worker().benchBareInserts(name, sql, rows),
+  };
+}

@@ -1,0 +1,168 @@
+// The one dedicated worker that owns SQLite in the browser: the wasm build over the OPFS
+// SyncAccessHandle pool, one connection per file for the whole run. Reached only through web.ts.
+import sqlite3InitModule, { type BindingSpec, type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import * as Comlink from 'comlink';
+import type { Row, SqliteUnavailableReason, SqlValue } from './sqlite';
+import { SqlEngine, errorText, type SyncDriver, type SyncStatement } from './engine';
+import { checkDatabaseName } from './statements';
+
+export type OpenOutcome = { readonly ok: true } | { readonly ok: false; readonly reason: SqliteUnavailableReason; readonly message: string };
+
+interface Connection {
+  readonly db: Database;
+  readonly engine: SqlEngine;
+}
+
+type Pool = { readonly sqlite3: Sqlite3Static; readonly util: SAHPoolUtil };
+
+let loading: Promise<Sqlite3Static> | null = null;
+const connections = new Map<string, Promise<Connection | OpenOutcome>>();
+
+function loadSqlite(): Promise<Sqlite3Static> {
+  // The wasm file comes from the app's own origin, as a bundled asset.
+  const init = sqlite3InitModule as unknown as (options: { locateFile: (file: string) => string }) => Promise<Sqlite3Static>;
+  return (loading ??= init({ locateFile: () => wasmUrl }));
+}
+
+function hasOpfs(): boolean {
+  return (
+    typeof navigator !== 'undefined' &&
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof FileSystemFileHandle !== 'undefined' &&
+    'createSyncAccessHandle' in FileSystemFileHandle.prototype
+  );
+}
+
+async function installPool(): Promise<Pool | OpenOutcome> {
+  if (!hasOpfs()) return { ok: false, reason: 'no-opfs', message: 'open: this browser offers no private file storage (OPFS) here' };
+  const sqlite3 = await loadSqlite();
+  try {
+    const util = await sqlite3.installOpfsSAHPoolVfs({
+      // Without this a failed start (another tab holds the files) would delete the whole pool.
+      preserveOnInitFailure: true,
+      // Allows a later open to try again once the other tab has let go.
+      forceReinitIfPreviouslyFailed: true,
+    } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    return { sqlite3, util };
+  } catch (e) {
+    const name = e instanceof Error || e instanceof DOMException ? e.name : '';
+    if (name === 'NoModificationAllowedError' || name === 'InvalidStateError') {
+      return { ok: false, reason: 'busy', message: `open: the vault is open in another tab (${errorText(e)})` };
+    }
+    if (name === 'SecurityError' || name === 'NotAllowedError') {
+      return { ok: false, reason: 'no-opfs', message: `open: private file storage is not allowed here (${errorText(e)})` };
+    }
+    throw new Error(`open: the file storage could not be set up: ${errorText(e)}`, { cause: e });
+  }
+}
+
+async function connect(name: string): Promise<Connection | OpenOutcome> {
+  const pool = await installPool();
+  if ('ok' in pool) return pool;
+  // The pool's names are absolute paths; they are not visible as such in OPFS.
+  const db = new pool.util.OpfsSAHPoolDb(`/${name}`);
+  return { db, engine: new SqlEngine(wasmDriver(pool.sqlite3, db)) };
+}
+
+async function connection(name: string): Promise<Connection> {
+  const found = await connections.get(name);
+  if (!found || 'ok' in found) throw new Error(`sqlite worker: ${name} is not open`);
+  return found;
+}
+
+const api = {
+  async open(name: string): Promise<OpenOutcome> {
+    checkDatabaseName(name);
+    let pending = connections.get(name);
+    if (!pending) connections.set(name, (pending = connect(name)));
+    let found: Connection | OpenOutcome;
+    try {
+      found = await pending;
+    } catch (e) {
+      connections.delete(name);
+      throw e;
+    }
+    if ('ok' in found) connections.delete(name);
+    return 'ok' in found ? found : { ok: true };
+  },
+
+  async connection(name: string): Promise<SqlEngine> {
+    return Comlink.proxy((await connection(name)).engine);
+  },
+
+  /** Test builds only: the names of the files in the pool. */
+  async storedFiles(): Promise<string[]> {
+    assertTestBuild('storedFiles');
+    const pool = await installPool();
+    return 'ok' in pool ? [] : pool.util.getFileNames();
+  },
+
+  /** Test builds only: the benchmark's reference, a bare prepared-statement loop in one transaction. */
+  async benchBareInserts(name: string, sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
+    assertTestBuild('benchBareInserts');
+    const { db } = await connection(name);
+    const st = db.prepare(sql);
+    db.exec('BEGIN');
+    try {
+      for (const row of rows) st.bind(row as BindingSpec).stepReset();
+      db.exec('COMMIT');
+    } catch (e) {
+      db.exec('ROLLBACK');
+      throw e;
+    } finally {
+      st.finalize();
+    }
+    return rows.length;
+  },
+};
+
+export type WorkerApi = typeof api;
+
+function assertTestBuild(operation: string): void {
+  if (!__QUILLOCK_TEST_HOOKS__) throw new Error(`${operation}: only in test builds`);
+}
+
+function wasmDriver(sqlite3: Sqlite3Static, db: Database): SyncDriver {
+  return {
+    prepare: (sql) => wasmStatement(sqlite3, db, db.prepare(sql)),
+    exec: (sql) => void db.exec(sql),
+    inTransaction: () => sqlite3.capi.sqlite3_get_autocommit(db) === 0,
+  };
+}
+
+function wasmStatement(sqlite3: Sqlite3Static, db: Database, st: PreparedStatement): SyncStatement {
+  const bind = (args: readonly SqlValue[]) => {
+    // Same rule as better-sqlite3: every parameter gets a value, no more and no fewer.
+    if (st.parameterCount !== args.length) throw new RangeError(`expected ${st.parameterCount} bound values, got ${args.length}`);
+    if (args.length > 0) st.bind(args as BindingSpec);
+  };
+  return {
+    run(args) {
+      bind(args);
+      try {
+        while (st.step()) {
+          // Rows of a statement run for its effect are dropped.
+        }
+      } finally {
+        st.resetNoThrow(true);
+      }
+      return { changes: db.changes(), lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) };
+    },
+    all(args) {
+      bind(args);
+      const rows: Row[] = [];
+      try {
+        while (st.step()) rows.push(st.get({}) as Row);
+      } finally {
+        st.resetNoThrow(true);
+      }
+      return rows;
+    },
+    finalize() {
+      st.finalize();
+    },
+  };
+}
+
+Comlink.expose(api);
