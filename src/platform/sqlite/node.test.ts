@@ -1,0 +1,189 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createNodeSqlite, type NodeSqliteService } from './node';
+import type { OpenOptions, SqliteDatabase } from './sqlite';
+
+let dir: string;
+let service: NodeSqliteService;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'quillock-sqlite-'));
+  service = createNodeSqlite(join(dir, 'databases'));
+});
+afterEach(() => {
+  service.closeAll();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const withTable: OpenOptions = {
+  version: 1,
+  onCreate: (db) => db.execute("CREATE TABLE t (id integer primary key, name text CHECK (name <> 'bad'))"),
+};
+
+function inspect(name = 't.db') {
+  const db = new Database(join(dir, 'databases', name), { readonly: true });
+  try {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all().map((r) => (r as { name: string }).name);
+    return { version: db.pragma('user_version', { simple: true }), tables, rows: tables.includes('t') ? db.prepare('SELECT * FROM t ORDER BY id').all() : [] };
+  } finally {
+    db.close();
+  }
+}
+
+async function openT(): Promise<SqliteDatabase> {
+  return service.open('t.db', withTable);
+}
+
+describe('open', () => {
+  it('runs the create hook on a new file and sets the version', async () => {
+    await openT();
+    expect(inspect()).toEqual({ version: 1, tables: ['t'], rows: [] });
+  });
+
+  it('sets another version without running the hook', async () => {
+    const db = new Database(join(dir, 'old.db'));
+    db.pragma('user_version = 4');
+    db.close();
+    let ran = false;
+    await createNodeSqlite(dir).open('old.db', { version: 1, onCreate: async () => void (ran = true) });
+    expect(ran).toBe(false);
+    const after = new Database(join(dir, 'old.db'), { readonly: true });
+    expect(after.pragma('user_version', { simple: true })).toBe(1);
+    after.close();
+  });
+
+  it('leaves a new file untouched when the create hook fails', async () => {
+    const failing: OpenOptions = {
+      version: 1,
+      onCreate: async (db) => {
+        await db.execute('CREATE TABLE t (id integer primary key)');
+        throw new Error('hook failed');
+      },
+    };
+    await expect(service.open('t.db', failing)).rejects.toThrow('hook failed');
+    expect(inspect()).toEqual({ version: 0, tables: [], rows: [] });
+  });
+
+  it.each(['../t.db', 'a/b.db', ''])('refuses the file name %j', async (name) => {
+    await expect(service.open(name, withTable)).rejects.toThrow('is not a plain database file name');
+  });
+});
+
+describe('writes', () => {
+  it('runs a list of statements as one: a failing one takes the others back', async () => {
+    const db = await openT();
+    await expect(db.executeList(["INSERT INTO t (name) VALUES ('a')", "INSERT INTO t (name) VALUES ('bad')"])).rejects.toThrow('CHECK constraint failed');
+    expect(inspect().rows).toEqual([]);
+  });
+
+  it('reports each row of a batch and keeps the good ones', async () => {
+    const db = await openT();
+    const outcomes = await db.batch([
+      { kind: 'insert', table: 't', values: { name: 'a' } },
+      { kind: 'insert', table: 't', values: { name: 'bad' } },
+      { kind: 'rawInsert', sql: 'INSERT OR REPLACE INTO t (id, name) VALUES (?, ?)', args: [7, 'c'] },
+      { kind: 'rawInsert', sql: 'INSERT OR IGNORE INTO t (id, name) VALUES (?, ?)', args: [7, 'd'] },
+    ]);
+    expect(outcomes).toEqual([
+      { ok: true, rowId: 1 },
+      { ok: false, error: 'CHECK constraint failed: name <> \'bad\'' },
+      { ok: true, rowId: 7 },
+      // Nothing inserted: no stale row id from an earlier statement.
+      { ok: true, rowId: 0 },
+    ]);
+    expect(inspect().rows).toEqual([{ id: 1, name: 'a' }, { id: 7, name: 'c' }]);
+  });
+
+  it('fails a whole batch that SQLite rolled back, instead of reporting the rows before as written', async () => {
+    const db = await openT();
+    await db.execute("CREATE TRIGGER drop_all BEFORE INSERT ON t WHEN NEW.name = 'x' BEGIN SELECT RAISE(ROLLBACK, 'gone'); END");
+    const ops = ['a', 'x', 'b'].map((name) => ({ kind: 'insert', table: 't', values: { name } }) as const);
+    await expect(db.batch(ops)).rejects.toThrow('batch: the transaction was rolled back: gone');
+    expect(inspect().rows).toEqual([]);
+  });
+
+  it('refuses names that are not plain identifiers, sending nothing', async () => {
+    const db = await openT();
+    await expect(db.insert('t; DROP TABLE t', { name: 'a' })).rejects.toThrow("insert: 't; DROP TABLE t' is not a plain table or column name");
+    await expect(db.update('t', { 'name=1, id': 2 }, 'id=?', [1])).rejects.toThrow('is not a plain table or column name');
+    expect(inspect().tables).toEqual(['t']);
+  });
+
+  it('gives the changed and deleted row counts', async () => {
+    const db = await openT();
+    await db.batch(['a', 'b', 'c'].map((name) => ({ kind: 'insert', table: 't', values: { name } })));
+    expect(await db.update('t', { name: 'z' }, 'id > ?', [1])).toBe(2);
+    expect(await db.delete('t', 'name = ?', ['z'])).toBe(2);
+    expect(await db.delete('t')).toBe(1);
+  });
+});
+
+describe('transaction', () => {
+  const fill = (db: SqliteDatabase) =>
+    Promise.all([
+      db.executeList(["INSERT INTO t (name) VALUES ('list')"]),
+      db.batch([{ kind: 'insert', table: 't', values: { name: 'batch' } }]),
+      db.insert('t', { name: 'single' }),
+    ]);
+
+  it('commits what was done inside it, batches and lists included', async () => {
+    const db = await openT();
+    await db.transaction(() => fill(db));
+    expect(inspect().rows.map((r) => (r as { name: string }).name)).toEqual(['list', 'batch', 'single']);
+  });
+
+  it('takes all of it back when the work rejects', async () => {
+    const db = await openT();
+    await expect(
+      db.transaction(async () => {
+        await fill(db);
+        throw new Error('restore failed');
+      }),
+    ).rejects.toThrow('restore failed');
+    expect(inspect().rows).toEqual([]);
+  });
+
+  it('nests: an inner failure caught by the outer work undoes only the inner part', async () => {
+    const db = await openT();
+    await db.transaction(async () => {
+      await db.insert('t', { name: 'outer' });
+      await db.transaction(async () => {
+        await db.insert('t', { name: 'inner' });
+        throw new Error('inner');
+      }).catch(() => undefined);
+    });
+    expect(inspect().rows).toEqual([{ id: 1, name: 'outer' }]);
+  });
+
+  it('does not report a commit when SQLite dropped the transaction', async () => {
+    const db = await openT();
+    await db.execute("CREATE TRIGGER drop_all BEFORE INSERT ON t WHEN NEW.name = 'x' BEGIN SELECT RAISE(ROLLBACK, 'gone'); END");
+    await expect(
+      db.transaction(async () => {
+        await db.insert('t', { name: 'a' });
+        await db.insert('t', { name: 'x' }).catch(() => undefined);
+        await db.insert('t', { name: 'b' });
+      }),
+    ).rejects.toThrow('transaction:');
+    // 'b' went in after the rollback, outside any transaction; 'a' is gone.
+    expect(inspect().rows).toEqual([{ id: 1, name: 'b' }]);
+  });
+});
+
+describe('query', () => {
+  it.each([
+    [{}, ['1 a', '2 b', '3 b', '4 c']],
+    [{ columns: ['name'], distinct: true, orderBy: 'name DESC' }, ['c', 'b', 'a']],
+    [{ where: 'name = ?', whereArgs: ['b'] }, ['2 b', '3 b']],
+    [{ columns: ['name'], groupBy: 'name', having: 'count(*) > ?', whereArgs: [1] }, ['b']],
+    [{ orderBy: 'id', limit: 2, offset: 1 }, ['2 b', '3 b']],
+    [{ orderBy: 'id', offset: 3 }, ['4 c']],
+  ])('%j', async (query, expected) => {
+    const db = await openT();
+    await db.batch(['a', 'b', 'b', 'c'].map((name) => ({ kind: 'insert', table: 't', values: { name } })));
+    const rows = await db.query('t', query);
+    expect(rows.map((r) => Object.values(r).join(' '))).toEqual(expected);
+  });
+});
