@@ -2,15 +2,11 @@
 // a category's new name and encrypting a new entry. Each task takes and gives plain data only
 // (a class's prototype does not survive the copy) and never touches the database.
 import { settings } from '../config';
+// Type only: the worker must not load the entity layer.
+import type { CategoryFields } from '../model/category';
 import { DataModel, type DataModelFields } from '../model/passwd';
 import { backgroundService, type Background, type TaskArg, type TaskResult } from '../platform/background/background';
 import { decrypt2Base64, encrypt2Base64 } from '../utils/utils';
-
-/** A category as plain data. */
-export interface CategoryFields {
-  id: number | null;
-  name: string | null;
-}
 
 /** The task map the worker serves (see tasks.worker.ts); tests run the same map in process. */
 export const backgroundTasks = {

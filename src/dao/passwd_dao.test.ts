@@ -1,0 +1,207 @@
+import Database from 'better-sqlite3';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { settings } from '../config';
+import { Category, Record } from '../model/models';
+import { DataModel } from '../model/passwd';
+import { openTempVault, type TempVault } from '../model/test_vault';
+import { provideInProcessBackground } from '../platform/background/in_process';
+import { encrypt2Base64 } from '../utils/utils';
+import { DbProvider, initDb } from './db';
+import { HomeDao, RecordDao } from './passwd_dao';
+import { backgroundTasks, doInBack } from './tasks';
+
+const seal = (text: string) => encrypt2Base64(settings.dataKey, text);
+
+let vault: TempVault;
+beforeAll(() => provideInProcessBackground(backgroundTasks));
+beforeEach(async () => {
+  vault = openTempVault();
+  await initDb();
+  vault.calls.length = 0;
+});
+afterEach(() => vault.remove());
+
+/** The rows as they are in the file. */
+function readFile() {
+  const db = new Database(vault.path, { readonly: true });
+  try {
+    return {
+      categories: db.prepare('SELECT * FROM category ORDER BY id').all() as { id: number; name: string | null }[],
+      records: db.prepare('SELECT * FROM record ORDER BY id').all() as Record[],
+    };
+  } finally {
+    db.close();
+  }
+}
+
+/** A new entry as the new-entry screen makes it, encrypted on the background worker. */
+async function makeEntry(category: string, description = 'account', passwd = 'secret', prompt = ''): Promise<DataModel> {
+  const entry = Object.assign(new DataModel(), { category, description, prompt, passwd });
+  return doInBack(entry);
+}
+
+async function seedCategories(...names: (string | null)[]): Promise<void> {
+  const results = await new HomeDao().batchInsert(names.map((name, i) => new Category({ id: i + 1, name })));
+  expect(results.every((r) => r.success === true)).toBe(true);
+}
+
+describe('RecordDao.addRecord', () => {
+  it('on an empty vault creates category 1 and record 1 with the stored cipher texts', async () => {
+    const entry = await makeEntry('邮箱', 'mail account', 'pa55', '');
+    await expect(new RecordDao().addRecord(entry)).resolves.toBe(1);
+    expect(entry.categoryId).toBe(1);
+    expect(readFile()).toEqual({
+      categories: [{ id: 1, name: seal('邮箱') }],
+      records: [{ id: 1, description: seal('mail account'), prompt: '', passwd: seal('pa55'), value1: null, categoryId: 1 }],
+    });
+  });
+
+  it('files an entry under the category whose stored name equals its cipher text', async () => {
+    await seedCategories(seal('QQ'), seal('邮箱'));
+    const entry = await makeEntry('邮箱');
+    await expect(new RecordDao().addRecord(entry)).resolves.toBe(1);
+    expect(entry.categoryId).toBe(2);
+    expect(readFile().categories).toHaveLength(2);
+  });
+
+  it.each([
+    ['letter case', 'Mail', 'mail'],
+    ['a trailing space', 'mail', 'mail '],
+  ])('makes a second category for a name that differs by %s', async (_what, first, second) => {
+    const dao = new RecordDao();
+    await dao.addRecord(await makeEntry(first));
+    const entry = await makeEntry(second);
+    await dao.addRecord(entry);
+    expect(entry.categoryId).toBe(2);
+    expect(readFile().categories.map((c) => c.name)).toEqual([seal(first), seal(second)]);
+  });
+
+  it('with a non-zero categoryId neither reads nor creates a category', async () => {
+    const entry = await makeEntry('ignored');
+    entry.categoryId = 42;
+    await expect(new RecordDao().addRecord(entry)).resolves.toBe(1);
+    expect(vault.calls).toEqual(['insert: record (description, prompt, passwd, categoryId)']);
+    expect(readFile()).toMatchObject({ categories: [], records: [{ id: 1, categoryId: 42 }] });
+  });
+
+  it.each([
+    ['a plain entry', Object.assign(new DataModel(), { category: 'c', description: 'd', passwd: 'p' }), 'addRecord: the entry is not encrypted'],
+    ['an entry without a category name', Object.assign(new DataModel(), { category: '', isEncrypted: true }), 'addRecord: the entry has no category name'],
+  ])('refuses %s and writes nothing', async (_what, entry, message) => {
+    await expect(new RecordDao().addRecord(entry)).rejects.toThrow(message);
+    expect(readFile()).toEqual({ categories: [], records: [] });
+  });
+
+  it('stores what the record list reads back and decrypts', async () => {
+    await new RecordDao().addRecord(await makeEntry('工作', '企业邮箱 😀', 'p@ss 密码', 'ch'));
+    const [record] = await new RecordDao().getRecordByCategory(1);
+    const entry = Object.assign(new DataModel(), { description: record!.description, prompt: record!.prompt, passwd: record!.passwd, isEncrypted: true });
+    await entry.decryptData();
+    expect([entry.description, entry.prompt, entry.passwd]).toEqual(['企业邮箱 😀', 'ch', 'p@ss 密码']);
+  });
+});
+
+describe('HomeDao', () => {
+  it('getCategoryList decrypts every name in order and leaves the stored names alone', async () => {
+    await expect(new HomeDao().getCategoryList()).resolves.toEqual([]);
+    await seedCategories(seal('QQ'), seal('邮箱'), seal('银行卡'));
+    const list = await new HomeDao().getCategoryList();
+    expect(list.every((c) => c instanceof Category)).toBe(true);
+    expect(list.map((c) => [c.id, c.name])).toEqual([
+      [1, 'QQ'],
+      [2, '邮箱'],
+      [3, '银行卡'],
+    ]);
+    expect(readFile().categories.map((c) => c.name)).toEqual([seal('QQ'), seal('邮箱'), seal('银行卡')]);
+  });
+
+  it.each([
+    ['an empty name', ''],
+    ['no name', null],
+    ['a damaged name', seal('邮箱').replace(/^./, (c) => (c === 'A' ? 'B' : 'A'))],
+    ['a name under another key', encrypt2Base64('another-key-of-24-chars!', '邮箱')],
+  ])('getCategoryList fails as a whole on %s', async (_what, badName) => {
+    await seedCategories(seal('QQ'), badName, seal('邮箱'));
+    await expect(new HomeDao().getCategoryList()).rejects.toThrow(/^decrypt2Base64: /);
+  });
+
+  it('updateCategory stores the cipher text of the new name', async () => {
+    await seedCategories(seal('QQ'), seal('邮箱'));
+    const result = await new HomeDao().updateCategory(2, '私人邮箱');
+    expect(result).toMatchObject({ success: true, successMessage: '1 items updated' });
+    expect(readFile().categories).toEqual([
+      { id: 1, name: seal('QQ') },
+      { id: 2, name: seal('私人邮箱') },
+    ]);
+    expect((await new HomeDao().getCategoryList()).map((c) => c.name)).toEqual(['QQ', '私人邮箱']);
+    await expect(new HomeDao().updateCategory(9, 'x')).resolves.toMatchObject({ success: true, successMessage: '0 items updated' });
+  });
+
+  it('removeById deletes the category with its records and no other', async () => {
+    const dao = new RecordDao();
+    await dao.addRecord(await makeEntry('a'));
+    await dao.addRecord(await makeEntry('a'));
+    await dao.addRecord(await makeEntry('b'));
+    await expect(new HomeDao().removeById(1)).resolves.toMatchObject({ success: true });
+    expect(readFile()).toMatchObject({ categories: [{ id: 2, name: seal('b') }], records: [{ id: 3, categoryId: 2 }] });
+  });
+
+  it('removeById fails on an unknown key and deletes nothing', async () => {
+    await new RecordDao().addRecord(await makeEntry('a'));
+    const before = readFile();
+    await expect(new HomeDao().removeById(7)).rejects.toThrow('removeById: no category with id 7');
+    expect(readFile()).toEqual(before);
+  });
+
+  it('delete empties the categories and leaves the records', async () => {
+    await new RecordDao().addRecord(await makeEntry('a'));
+    await new HomeDao().delete();
+    expect(readFile()).toMatchObject({ categories: [], records: [{ id: 1, categoryId: 1 }] });
+    expect(vault.calls).toContain('execute: delete from category');
+  });
+});
+
+describe('RecordDao', () => {
+  it('delete empties the records and leaves the categories', async () => {
+    await new RecordDao().addRecord(await makeEntry('a'));
+    await new RecordDao().delete();
+    expect(readFile()).toMatchObject({ categories: [{ id: 1 }], records: [] });
+    expect(vault.calls).toContain('execute: delete from record');
+  });
+
+  it('reads records by category, all of them, and tells an empty table', async () => {
+    const dao = new RecordDao();
+    await seedCategories(seal('a'));
+    await expect(dao.isEmpty()).resolves.toBe(true);
+    await dao.addRecord(await makeEntry('a'));
+    await dao.addRecord(await makeEntry('b'));
+    await dao.addRecord(await makeEntry('a'));
+    expect((await dao.getRecordByCategory(1)).map((r) => r.id)).toEqual([1, 3]);
+    await expect(dao.getRecordByCategory(5)).resolves.toEqual([]);
+    expect((await dao.getAll()).map((r) => r.id)).toEqual([1, 2, 3]);
+    await expect(dao.isEmpty()).resolves.toBe(false);
+  });
+
+  it('removeRecord deletes one record, and rejects when the deletion fails', async () => {
+    const dao = new RecordDao();
+    await dao.addRecord(await makeEntry('a'));
+    await dao.addRecord(await makeEntry('a'));
+    await dao.removeRecord(1);
+    expect(readFile().records.map((r) => r.id)).toEqual([2]);
+    await new DbProvider().execSQL('drop table record');
+    await expect(dao.removeRecord(2)).rejects.toThrow(/^removeRecord: .*no such table: record/);
+  });
+
+  it('batchInsert writes rows with their own keys, as stored', async () => {
+    const rows = [
+      new Record({ id: 4, description: seal('d'), prompt: '', passwd: seal('p'), categoryId: 3 }),
+      new Record({ id: 9, description: seal('e'), prompt: seal('h'), passwd: seal('q'), categoryId: 3 }),
+    ];
+    const results = await new RecordDao().batchInsert(rows);
+    expect(results.map((r) => r.success)).toEqual([true, true]);
+    expect(readFile().records.map((r) => [r.id, r.description])).toEqual([
+      [4, seal('d')],
+      [9, seal('e')],
+    ]);
+  });
+});

@@ -1,0 +1,118 @@
+// Category and record access. Category names change form here (encrypted on rename, decrypted
+// for the list); record texts are stored and returned exactly as given.
+import type { DataModel } from '../model/passwd';
+import { Category, Record, type BoolResult, type CategoryFields } from '../model/models';
+import { DbProvider, MyDbModel } from './db';
+import { backgroundTasks, runInBackground } from './tasks';
+
+function toCategoryFields(category: Category): CategoryFields {
+  return { id: category.id, name: category.name };
+}
+
+function fromCategoryFields(fields: CategoryFields): Category {
+  return new Category({ id: fields.id, name: fields.name });
+}
+
+/** Categories. Keeps no state: make one per use. */
+export class HomeDao {
+  /** Every category as stored, names in cipher text. */
+  getAll(): Promise<Category[]> {
+    return new Category().select().toList();
+  }
+
+  /** Every category with its name decrypted (on the background worker); one bad name fails all. */
+  async getCategoryList(): Promise<Category[]> {
+    const stored = await this.getAll();
+    const plain = await runInBackground('decryptCategories', stored.map(toCategoryFields));
+    return plain.map(fromCategoryFields);
+  }
+
+  /** Stores `name` (plain text, non-empty) as category `key`'s new name, encrypted. */
+  async updateCategory(key: number, name: string): Promise<BoolResult> {
+    const cipherText = await runInBackground('encryptCategoryName', name);
+    return new Category().select().id().equals(key).update({ name: cipherText });
+  }
+
+  /** Deletes the category and its records; fails, deleting nothing, when there is no such category. */
+  async removeById(key: number): Promise<BoolResult> {
+    const category = await new Category().getById(key);
+    if (!category) throw new Error(`removeById: no category with id ${key}`);
+    return category.delete();
+  }
+
+  /** Writes the categories with their own keys; one result each. */
+  batchInsert(list: Category[]): Promise<BoolResult[]> {
+    return new Category().saveAll(list);
+  }
+
+  /** Deletes every category row; records are left alone. */
+  async delete(): Promise<void> {
+    await new DbProvider(new MyDbModel()).execSQL('delete from category');
+  }
+
+  static _encryptStr(text: string): string {
+    return backgroundTasks.encryptCategoryName(text);
+  }
+
+  /** The same categories with plain names, as a new list; throws when one name does not decrypt. */
+  static _decryptData(list: readonly Category[]): Category[] {
+    return backgroundTasks.decryptCategories(list.map(toCategoryFields)).map(fromCategoryFields);
+  }
+}
+
+/** Records. Keeps no state: make one per use. */
+export class RecordDao {
+  /**
+   * Stores an encrypted entry and gives the new record's key. With `categoryId` 0 the category
+   * is found by its cipher-text name (the cipher is deterministic) or created; `entry.categoryId`
+   * stays set afterwards. Not one transaction: a new category stays if the record save fails.
+   */
+  async addRecord(entry: DataModel): Promise<number> {
+    // Refused rather than stored: plain text must never reach the database, and an empty
+    // category name would make the whole category list undecryptable.
+    if (entry.isEncrypted !== true) throw new Error('addRecord: the entry is not encrypted');
+    if (entry.categoryId === 0) {
+      if (!entry.category) throw new Error('addRecord: the entry has no category name');
+      const found = await new Category().select().name().equals(entry.category).toSingle();
+      if (found && found.id !== null && found.id > 0) entry.categoryId = found.id;
+      else entry.categoryId = await new Category({ id: null, name: entry.category }).save();
+    }
+    const record = new Record({
+      id: null,
+      description: entry.description,
+      prompt: entry.prompt,
+      passwd: entry.passwd,
+      value1: null,
+      categoryId: entry.categoryId,
+    });
+    return record.save();
+  }
+
+  /** Deletes record `key`; rejects when the deletion failed, so it is never taken for done. */
+  async removeRecord(key: number): Promise<void> {
+    const result = await new Record().select().id().equals(key).delete();
+    if (result.success !== true) throw new Error(`removeRecord: ${result.errorMessage ?? 'the record was not deleted'}`);
+  }
+
+  /** The records of category `key`, as stored. */
+  getRecordByCategory(key: number): Promise<Record[]> {
+    return new Record().select().categoryId().equals(key).toList();
+  }
+
+  getAll(): Promise<Record[]> {
+    return new Record().select().toList();
+  }
+
+  async isEmpty(): Promise<boolean> {
+    return (await this.getAll()).length === 0;
+  }
+
+  batchInsert(list: Record[]): Promise<BoolResult[]> {
+    return new Record().saveAll(list);
+  }
+
+  /** Deletes every record row; categories are left alone. */
+  async delete(): Promise<void> {
+    await new DbProvider(new MyDbModel()).execSQL('delete from record');
+  }
+}
