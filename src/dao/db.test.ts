@@ -154,3 +154,10 @@ describe('schema set-up on a real file', () => {
     expect(inspect(vault.path)).toEqual({ ...before, version: 1 });
   });
 });
+
+describe('initDb', () => {
+  it('joins a set-up already running instead of creating the tables twice', async () => {
+    await expect(Promise.all([initDb(), initDb()])).resolves.toEqual([true, true]);
+    expect(vault.calls.filter((c) => c.startsWith('execute: Create table'))).toHaveLength(3);
+  });
+});

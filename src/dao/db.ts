@@ -83,9 +83,15 @@ export class MyDbModel extends DbModel {
   }
 }
 
-/** The schema set-up of the vault; start-up runs it first. */
+let settingUp: Promise<boolean> | null = null;
+
+/** The schema set-up of the vault; start-up runs it first. A call made meanwhile joins it. */
 export function initDb(): Promise<boolean> {
-  return new MyDbModel().initializeDB();
+  // Two set-ups side by side would both find a table missing and both try to create it.
+  settingUp ??= new MyDbModel().initializeDB().finally(() => {
+    settingUp = null;
+  });
+  return settingUp;
 }
 
 /** The statements that add the table's missing columns; fails when a column has another type. */
@@ -121,6 +127,7 @@ export function checkForIsReadyDatabase(tables: readonly DbTable[]): boolean {
 
 /** Forgets the shared connection and the table definitions, as a new start of the app would. */
 export function resetForTests(): void {
+  settingUp = null;
   DbProvider.resetForTests();
   resetTablesForTests();
 }
