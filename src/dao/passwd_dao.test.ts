@@ -153,6 +153,15 @@ describe('HomeDao', () => {
     expect(readFile()).toEqual(before);
   });
 
+  it('the static helpers encrypt a name and decrypt a list into new categories', () => {
+    expect(HomeDao._encryptStr('工作')).toBe(seal('工作'));
+    const stored = [new Category({ id: 5, name: seal('工作') })];
+    const [plain] = HomeDao._decryptData(stored);
+    expect(plain).toBeInstanceOf(Category);
+    expect([plain!.id, plain!.name]).toEqual([5, '工作']);
+    expect(stored[0]!.name).toBe(seal('工作'));
+  });
+
   it('delete empties the categories and leaves the records', async () => {
     await new RecordDao().addRecord(await makeEntry('a'));
     await new HomeDao().delete();
