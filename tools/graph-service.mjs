@@ -1,0 +1,41 @@
+// The local Graph service for development and tests (`npm run graph-service`): the four OneDrive
+// requests of the backup client over HTTPS on a loopback address, with a self-signed certificate.
+//
+//   node tools/graph-service.mjs [--port 8443] [--download-port 8444] [--control-port 8445]
+//                                [--dir ./graph-files] [--token <bearer token>] [--page-size 200]
+//
+// Build the app against it with QUILLOCK_GRAPH_HOST=<printed host>, QUILLOCK_SIGNIN=local and
+// QUILLOCK_LOCAL_TOKEN=<the token>. The browser must accept the certificate: open the printed
+// origin once and accept it, or run Chromium with --ignore-certificate-errors.
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { startGraphService } from './graph-service/server.mjs';
+
+export { startGraphService };
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', default: '8443' },
+      'download-port': { type: 'string', default: '8444' },
+      'control-port': { type: 'string', default: '8445' },
+      dir: { type: 'string' },
+      token: { type: 'string', default: 'local-graph-token' },
+      'page-size': { type: 'string', default: '200' },
+    },
+  });
+  const service = await startGraphService({
+    port: Number(values.port),
+    downloadPort: Number(values['download-port']),
+    controlPort: Number(values['control-port']),
+    dir: values.dir,
+    token: values.token,
+    pageSize: Number(values['page-size']),
+  });
+  console.log(`Graph service on ${service.origin} (downloads on ${service.downloadOrigin}, control on ${service.controlUrl})`);
+  console.log(`Files in ${service.dir}`);
+  console.log(`Build with QUILLOCK_GRAPH_HOST=${service.host} QUILLOCK_SIGNIN=local QUILLOCK_LOCAL_TOKEN=<the --token value>`);
+  const stop = () => service.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
