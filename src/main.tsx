@@ -15,7 +15,8 @@ import { NoticeHost, ProgressHost } from './view/view';
 import { appLocalizationSources, LocalizationScope, supportedLocales, type LocalizationSource } from './generated/i18n';
 import { provideWebPlatform, holdVaultLock, requestPersistentStorage, describeStartupError } from './startup';
 
-setupIonicReact({ mode: 'md' });
+// Ionic overlays show their texts as plain text, never as markup (names and hints are user text).
+setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
 
 /** The unlocked root: orange theme, the app's string sets, the two-tab main screen. */
 export function MyApp({ localizationsDelegates }: { localizationsDelegates: readonly LocalizationSource[] }) {

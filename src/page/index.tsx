@@ -1,15 +1,70 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useState } from 'react';
+import { IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { add, home, settings } from 'ionicons/icons';
+import { useNavigator } from '../view/navigator';
+import { HomePage } from './home_page';
+import { NewPasswd } from './new_passwd';
+import { SettingsPage } from './setting_page';
+import './index.css';
 
-// Placeholder until the tab screen lands.
+const tabs = [
+  { label: '首页', icon: home },
+  { label: '设置', icon: settings },
+] as const;
+
+/**
+ * The main screen: categories and settings side by side, both alive for the screen's whole life;
+ * only the bottom bar changes the tab (no swiping). The add button opens the new-entry screen.
+ */
 export function IndexPage({ title }: { title: string }) {
+  const navigator = useNavigator();
+  const [currentTab, setCurrentTab] = useState(0);
+
   return (
-    <IonPage>
+    <IonPage className="ql-index">
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle>{title}</IonTitle>
+          <IonTitle className="ql-bar-title">{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <div className="ql-tab-area">
+        <div className="ql-tab-strip" style={{ transform: `translateX(${-50 * currentTab}%)` }}>
+          {[<HomePage key="home" />, <SettingsPage key="settings" />].map((page, i) => (
+            <section
+              key={i}
+              id={`ql-tab-${i}`}
+              className="ql-tab-page"
+              role="tabpanel"
+              aria-label={tabs[i]!.label}
+              inert={i !== currentTab}
+              aria-hidden={i !== currentTab}
+            >
+              {page}
+            </section>
+          ))}
+        </div>
+      </div>
+      <nav className="ql-bottom-bar" aria-label="主导航">
+        <div role="tablist" className="ql-bottom-tabs">
+          {tabs.map((t, i) => (
+            <button
+              key={t.label}
+              type="button"
+              role="tab"
+              aria-selected={i === currentTab}
+              aria-controls={`ql-tab-${i}`}
+              className={`ql-bottom-item${i === currentTab ? ' ql-bottom-item-current' : ''}`}
+              onClick={() => setCurrentTab(i)}
+            >
+              <IonIcon icon={t.icon} aria-hidden="true" />
+              <span>{t.label}</span>
+            </button>
+          ))}
+        </div>
+        <button type="button" className="ql-add-button" aria-label="新建密码" onClick={() => navigator.push(<NewPasswd />)}>
+          <IonIcon icon={add} aria-hidden="true" />
+        </button>
+      </nav>
     </IonPage>
   );
 }

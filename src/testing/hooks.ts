@@ -1,20 +1,27 @@
 // Test builds only (QUILLOCK_TEST_HOOKS=1): gives the browser tests and benchmarks direct access
 // to the data layer, for seeding and measuring. Production builds never include this module.
 export async function installTestHooks(): Promise<void> {
-  const [models, db, sqlite, webSqlite] = await Promise.all([
+  const [passwdDao, passwd, models, utils, db, sqlite, webSqlite] = await Promise.all([
+    import('../dao/passwd_dao'),
+    import('../model/passwd'),
     import('../model/models'),
+    import('../utils/utils'),
     import('../dao/db'),
     import('../platform/sqlite/sqlite'),
     import('../platform/sqlite/web'),
   ]);
   const modules = {
     // Each data-layer module that tests need is added here.
+    passwdDao,
+    passwd,
     models,
     db,
     // The provided SQLite service (sqlite.sqliteService.get()), and the web driver's factory for
     // a second connection attempt.
     sqlite,
     webSqlite,
+    // The cipher under the installation's key, for seeding stored rows (the key itself stays inside).
+    cipher: { encrypt: utils.encrypt, decrypt: utils.decrypt },
   };
   (window as unknown as { __quillock: unknown }).__quillock = modules;
 }

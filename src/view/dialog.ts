@@ -1,0 +1,120 @@
+// iOS-style alert dialogs over Ionic's alert. A dialog is a step of the screen stack: the
+// system's back action closes it (and only it), as it would close a screen.
+// Header and input texts are shown as text, never as markup (innerHTMLTemplatesEnabled is off).
+import { useCallback, useEffect, useRef } from 'react';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+import { dropEntry, pushEntry, registerBackHandler } from './back';
+import './dialog.css';
+
+export interface DialogButton {
+  text: string;
+  /** Runs once the dialog has begun to close; gets the input's text when the dialog has one. */
+  action?: (inputText: string) => void;
+}
+
+export interface DialogInput {
+  value: string;
+  label: string;
+  /** Every edit, as typed. */
+  onInput?: (text: string) => void;
+}
+
+export interface DialogOptions {
+  header: string;
+  buttons: readonly DialogButton[];
+  input?: DialogInput;
+  /** Runs when the back action closes the dialog. */
+  onBack?: () => void;
+}
+
+export interface DialogHandle {
+  dismiss(): void;
+}
+
+const BACK = 'back';
+// Closed because its screen went away: no action runs.
+const GONE = 'gone';
+const INPUT = 'text';
+
+/** Shows the dialog; resolves once it is on screen. */
+export async function showDialog(options: DialogOptions): Promise<DialogHandle> {
+  defineCustomElement();
+  const alert = await alertController.create({
+    mode: 'ios',
+    header: options.header,
+    backdropDismiss: false,
+    keyboardClose: true,
+    cssClass: 'ql-dialog',
+    inputs: options.input
+      ? [
+          {
+            name: INPUT,
+            type: 'text',
+            value: options.input.value,
+            cssClass: 'ql-dialog-input',
+            attributes: {
+              'aria-label': options.input.label,
+              autocomplete: 'off',
+              onInput: (e: Event) => options.input?.onInput?.((e.target as HTMLInputElement).value),
+            },
+          },
+        ]
+      : [],
+    buttons: options.buttons.map((b, i) => ({ text: b.text, role: `b${i}` })),
+  });
+
+  pushEntry();
+  const unregister = registerBackHandler({
+    handleBack() {
+      void alert.dismiss(undefined, BACK);
+      return true;
+    },
+  });
+
+  alert.addEventListener(
+    'ionAlertWillDismiss',
+    (event) => {
+      unregister();
+      const { role, data } = (event as CustomEvent<{ role?: string; data?: { values?: Record<string, string> } }>).detail;
+      if (role === BACK) {
+        options.onBack?.();
+        return;
+      }
+      // Closed in the app: take back the history entry the dialog added.
+      dropEntry();
+      const index = role?.startsWith('b') ? Number(role.slice(1)) : NaN;
+      options.buttons[index]?.action?.(data?.values?.[INPUT] ?? '');
+    },
+    { once: true },
+  );
+
+  await alert.present();
+  return { dismiss: () => void alert.dismiss(undefined, GONE) };
+}
+
+/** `showDialog` for a screen: a dialog still open when the screen goes away is closed with it. */
+export function useDialog(): (options: DialogOptions) => void {
+  const open = useRef(new Set<DialogHandle>());
+  useEffect(() => {
+    const handles = open.current;
+    return () => {
+      handles.forEach((h) => h.dismiss());
+      handles.clear();
+    };
+  }, []);
+  return useCallback((options: DialogOptions) => {
+    const handles = open.current;
+    let handle: DialogHandle | undefined;
+    const forget = () => handle && handles.delete(handle);
+    const wrapped: DialogOptions = {
+      ...options,
+      buttons: options.buttons.map((b) => ({ ...b, action: (t) => (forget(), b.action?.(t)) })),
+      onBack: () => (forget(), options.onBack?.()),
+    };
+    void showDialog(wrapped).then((h) => {
+      handle = h;
+      handles.add(h);
+    });
+  }, []);
+}

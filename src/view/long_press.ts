@@ -1,0 +1,121 @@
+// Long press: a pointer held still for about half a second. Browsers allow a clipboard write only
+// close to a user gesture, so a press that must write fires on the release that ends it
+// ('release'); one that opens a dialog fires as soon as the hold is long enough ('hold').
+import { useEffect, useMemo, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+
+export const LONG_PRESS_MS = 500;
+const SLOP_PX = 10;
+
+export interface LongPressOptions {
+  fireOn: 'hold' | 'release';
+}
+
+interface Press {
+  id: number;
+  x: number;
+  y: number;
+  timer: ReturnType<typeof setTimeout>;
+  held: boolean;
+  target: HTMLElement;
+}
+
+export interface LongPressHandlers {
+  onPointerDown(e: PointerEvent<HTMLElement>): void;
+  onPointerMove(e: PointerEvent<HTMLElement>): void;
+  onPointerUp(e: PointerEvent<HTMLElement>): void;
+  onPointerCancel(e: PointerEvent<HTMLElement>): void;
+  onContextMenu(e: MouseEvent<HTMLElement>): void;
+  onClickCapture(e: MouseEvent<HTMLElement>): void;
+  onKeyDown(e: KeyboardEvent<HTMLElement>): void;
+}
+
+/**
+ * Handlers to spread on the pressed element. While the hold is long enough the element carries
+ * the class `ql-held`. The click that follows a long press is swallowed, and the context menu
+ * never opens. The keyboard's context-menu key (or Shift+F10) does the same as a long press.
+ */
+export function useLongPress(onLongPress: () => void, { fireOn }: LongPressOptions): LongPressHandlers {
+  const callback = useRef(onLongPress);
+  const press = useRef<Press | null>(null);
+  const swallowClick = useRef(false);
+
+  useEffect(() => {
+    callback.current = onLongPress;
+  });
+
+  useEffect(
+    () => () => {
+      if (press.current) clearTimeout(press.current.timer);
+      press.current = null;
+    },
+    [],
+  );
+
+  return useMemo<LongPressHandlers>(() => {
+    const end = () => {
+      const p = press.current;
+      if (!p) return;
+      clearTimeout(p.timer);
+      p.target.classList.remove('ql-held');
+      press.current = null;
+    };
+    return {
+      onPointerDown(e) {
+        if (e.pointerType === 'mouse' && e.button !== 0) return;
+        end();
+        swallowClick.current = false;
+        const target = e.currentTarget;
+        const p: Press = {
+          id: e.pointerId,
+          x: e.clientX,
+          y: e.clientY,
+          held: false,
+          target,
+          timer: setTimeout(() => {
+            p.held = true;
+            swallowClick.current = true;
+            if (fireOn === 'hold') {
+              end();
+              callback.current();
+            } else {
+              target.classList.add('ql-held');
+            }
+          }, LONG_PRESS_MS),
+        };
+        press.current = p;
+      },
+      onPointerMove(e) {
+        const p = press.current;
+        if (!p || p.id !== e.pointerId) return;
+        if (Math.hypot(e.clientX - p.x, e.clientY - p.y) > SLOP_PX) {
+          end();
+          swallowClick.current = false;
+        }
+      },
+      onPointerUp(e) {
+        const p = press.current;
+        if (!p || p.id !== e.pointerId) return;
+        const fire = p.held && fireOn === 'release';
+        end();
+        if (fire) callback.current();
+      },
+      onPointerCancel: end,
+      onContextMenu(e) {
+        e.preventDefault();
+      },
+      onClickCapture(e) {
+        if (swallowClick.current) {
+          swallowClick.current = false;
+          e.preventDefault();
+          e.stopPropagation();
+        }
+      },
+      onKeyDown(e) {
+        if (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
+          e.preventDefault();
+          callback.current();
+        }
+      },
+    };
+  }, [fireOn]);
+}
