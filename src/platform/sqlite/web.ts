@@ -15,13 +15,25 @@ export interface WebSqliteService extends SqliteService {
 
 export function createWebSqlite(): WebSqliteService {
   let remote: Comlink.Remote<WorkerApi> | null = null;
-  const worker = () =>
-    (remote ??= Comlink.wrap<WorkerApi>(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'quillock-sqlite' })));
+  let broken: Promise<never> | null = null;
+  const worker = () => {
+    if (!remote) {
+      const w = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'quillock-sqlite' });
+      // A worker that cannot load never answers; without this, opening would wait for ever.
+      broken = new Promise<never>((_, reject) => {
+        w.addEventListener('error', (e) => reject(new Error(`open: the database worker failed to start: ${e.message || 'load error'}`)));
+      });
+      broken.catch(() => undefined);
+      remote = Comlink.wrap<WorkerApi>(w);
+    }
+    return remote;
+  };
   const databases = new Map<string, SqliteDatabase>();
 
   return {
     async open(name: string, options: OpenOptions): Promise<SqliteDatabase> {
-      const outcome = await worker().open(name);
+      const pending = worker().open(name);
+      const outcome = await Promise.race([pending, broken ?? pending]);
       if (!outcome.ok) throw new SqliteUnavailableError(outcome.reason, outcome.message);
       let db = databases.get(name);
       if (!db) {
