@@ -1,11 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog, loadWithSettings, startTestGraph, type GraphService } from './network.testkit';
-import type { OneDriveStore as Store } from './network';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '../config';
+import { registerChannel } from '../platform/signin/signin';
+import { captureLog, startTestGraph, type GraphService } from './network.testkit';
+import { OneDriveStore } from './network';
+
+vi.mock('../config', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../config')>();
+  return { ...real, settings: { ...real.settings } };
+});
 
 const timeoutMs = 800;
 let service: GraphService;
-let OneDriveStore: typeof Store;
-let registerChannel: typeof import('../platform/signin/signin').registerChannel;
 let log: ReturnType<typeof captureLog>;
 let token: string;
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -14,11 +19,7 @@ const backupName = 'MjAyMC0wMS0wMigwMzowNDowNSk=.bk';
 beforeAll(async () => {
   service = await startTestGraph({ pageSize: 3 });
   token = service.token;
-  ({ OneDriveStore, registerChannel } = await loadWithSettings(async () => ({ ...(await import('./network')), ...(await import('../platform/signin/signin')) }), {
-    graphHost: service.host,
-    listTimeoutMs: timeoutMs,
-    transferTimeoutMs: timeoutMs,
-  }));
+  Object.assign(settings, { graphHost: service.host, listTimeoutMs: timeoutMs, transferTimeoutMs: timeoutMs });
 });
 afterAll(() => service.close());
 beforeEach(() => {
@@ -148,9 +149,13 @@ describe('failures give the failure value and one log line', () => {
   it('a refused connection', async () => {
     const closed = await startTestGraph();
     await closed.close();
-    const Unreachable = (await loadWithSettings(() => import('./network'), { graphHost: closed.host })).OneDriveStore;
-    expect(await Unreachable.getList(token)).toBeNull();
-    expect(await Unreachable.upload(backupName, token, bytes('x'))).toBe(false);
+    Object.assign(settings, { graphHost: closed.host });
+    try {
+      expect(await OneDriveStore.getList(token)).toBeNull();
+      expect(await OneDriveStore.upload(backupName, token, bytes('x'))).toBe(false);
+    } finally {
+      Object.assign(settings, { graphHost: service.host });
+    }
     expect(log.lines).toEqual([expect.stringMatching(/getList: TypeError.*ECONNREFUSED/), expect.stringMatching(/upload: TypeError.*ECONNREFUSED/)]);
   });
 

@@ -1,12 +1,15 @@
 // Test setup for code that talks to the local Graph service over real HTTPS (Node tests only).
+// A test file points the app at the service with a writable copy of the settings:
+//
+//   vi.mock('../config', async (importOriginal) => {
+//     const real = await importOriginal<typeof import('../config')>();
+//     return { ...real, settings: { ...real.settings } };
+//   });
+//   ... Object.assign(settings, { graphHost: service.host });
 import { vi } from 'vitest';
-import { fileURLToPath } from 'node:url';
-import type { Settings } from '../config';
 import { startGraphService } from '../../tools/graph-service.mjs';
 
 export type GraphService = Awaited<ReturnType<typeof startGraphService>>;
-
-const configPath = fileURLToPath(new URL('../config.ts', import.meta.url));
 
 /**
  * Starts the service. Its certificate is self-signed and Node's fetch offers no way to add a CA
@@ -15,16 +18,6 @@ const configPath = fileURLToPath(new URL('../config.ts', import.meta.url));
 export async function startTestGraph(options: Parameters<typeof startGraphService>[0] = {}): Promise<GraphService> {
   process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
   return startGraphService(options);
-}
-
-/** Loads fresh copies of the modules with these settings (the Graph host of the service, short time-outs). */
-export async function loadWithSettings<T>(load: () => Promise<T>, overrides: Partial<Settings>): Promise<T> {
-  vi.resetModules();
-  vi.doMock(configPath, async (importOriginal) => {
-    const real = await importOriginal<typeof import('../config')>();
-    return { ...real, settings: Object.freeze({ ...real.settings, ...overrides }) };
-  });
-  return load();
 }
 
 /** Collects debug log lines (console.debug) while a test runs. */

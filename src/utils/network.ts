@@ -10,7 +10,10 @@ import { attempt, checkedToken, discard, expectStatus, readJsonObject, send } fr
 const maxListPages = 1000;
 
 export class OneDriveStore {
-  static readonly BASE_URL: string = `https://${settings.graphHost}/v1.0/me`;
+  /** "https://" + the Graph host + "/v1.0/me"; the host is an installation setting. */
+  static get BASE_URL(): string {
+    return `https://${settings.graphHost}/v1.0/me`;
+  }
   static readonly list_url = '/drive/root:/password-backup:/children';
   static readonly update_url = '/drive/root:/password-backup/';
 

@@ -1,0 +1,249 @@
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '../config';
+import { badBackups } from '../model/backup.fixtures';
+import { backupFileName, decodeBackup } from '../model/backup_file';
+import { openTempVault, type TempVault } from '../model/test_vault';
+import { encrypt2Base64 } from '../utils/utils';
+import { captureLog, startTestGraph, type GraphService } from '../utils/network.testkit';
+import { zlibCompress } from '../utils/zlib';
+import { BackupDao } from './backup_dao';
+import { initDb } from './db';
+import { RecordDao } from './passwd_dao';
+
+vi.mock('../config', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../config')>();
+  return { ...real, settings: { ...real.settings } };
+});
+
+type Row = { id: number; name?: string | null; description?: string | null; prompt?: string | null; passwd?: string | null; value1?: string | null; categoryId?: number | null };
+const seal = (text: string, key = settings.dataKey) => encrypt2Base64(key, text);
+const otherKey = 'another-installation-key';
+const name = 'MjAyMC0wMS0wMigwMzowNDowNSk=.bk';
+
+let service: GraphService;
+let vault: TempVault;
+let log: ReturnType<typeof captureLog>;
+let token: string;
+
+beforeAll(async () => {
+  service = await startTestGraph();
+  token = service.token;
+  Object.assign(settings, { graphHost: service.host, listTimeoutMs: 2000, transferTimeoutMs: 2000 });
+});
+afterAll(() => service.close());
+beforeEach(async () => {
+  service.reset();
+  vault = openTempVault();
+  await initDb();
+  log = captureLog();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  vault.remove();
+});
+
+/** Direct access to the vault file, beside the app's own connection. */
+function withFile<T>(work: (db: Database.Database) => T): T {
+  const db = new Database(vault.path);
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+function readVault() {
+  return withFile((db) => ({
+    categories: db.prepare('SELECT id, name FROM category ORDER BY id').all(),
+    records: db.prepare('SELECT id, description, prompt, passwd, value1, categoryId FROM record ORDER BY id').all(),
+  }));
+}
+
+const oldVault = {
+  categories: [
+    { id: 3, name: seal('邮箱') },
+    { id: 7, name: seal('QQ') },
+  ],
+  records: [
+    { id: 10, description: seal('mail'), prompt: '', passwd: seal('pa55'), value1: 'kept?', categoryId: 3 },
+    { id: 12, description: seal('qq'), prompt: seal('hint'), passwd: seal('qq-pass'), value1: null, categoryId: 7 },
+  ],
+};
+
+function seed(vaultRows: { categories: Row[]; records: Row[] } = oldVault): void {
+  withFile((db) => {
+    const category = db.prepare('INSERT INTO category (id, name) VALUES (@id, @name)');
+    const record = db.prepare('INSERT INTO record (id, description, prompt, passwd, value1, categoryId) VALUES (@id, @description, @prompt, @passwd, @value1, @categoryId)');
+    for (const c of vaultRows.categories) category.run(c);
+    for (const r of vaultRows.records) record.run({ description: null, prompt: null, passwd: null, value1: null, categoryId: null, ...r });
+  });
+}
+
+function putBackup(text: string): void {
+  service.putFile(name, zlibCompress(new TextEncoder().encode(text)));
+}
+
+function documentOf(categories: Row[], records: Row[]): string {
+  return JSON.stringify({
+    category: categories.map((c) => ({ id: c.id, name: c.name ?? null })),
+    record: records.map((r) => ({ id: r.id, description: r.description ?? null, prompt: r.prompt ?? null, passwd: r.passwd ?? null, categoryId: r.categoryId ?? null })),
+  });
+}
+
+describe('makeBackup', () => {
+  it('uploads the whole vault as stored, under the name of the moment', async () => {
+    seed();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2020, 0, 2, 3, 4, 5));
+    await expect(BackupDao.makeBackup(token)).resolves.toBe(true);
+    expect(service.files().map((f) => f.name)).toEqual([name]);
+    const doc = decodeBackup(new Uint8Array(service.readFile(name)!), settings.inflateCapBytes);
+    expect(doc.category).toEqual(oldVault.categories);
+    expect(doc.record).toEqual(oldVault.records.map(({ value1: _, ...r }) => r));
+  });
+
+  it.each([
+    ['categories but no records', { categories: oldVault.categories, records: [] }],
+    ['records but no categories', { categories: [], records: oldVault.records }],
+    ['nothing', { categories: [], records: [] }],
+  ])('gives false without any request for a vault with %s', async (_, rows) => {
+    seed(rows);
+    await expect(BackupDao.makeBackup(token)).resolves.toBe(false);
+    expect(service.requests).toEqual([]);
+  });
+
+  it('gives false and keeps the earlier backup when one of the same second exists', async () => {
+    seed();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2020, 0, 2, 3, 4, 5));
+    service.putFile(backupFileName(BackupDao.getBackupDate()), Uint8Array.of(1, 2, 3));
+    await expect(BackupDao.makeBackup(token)).resolves.toBe(false);
+    expect([...service.readFile(name)!]).toEqual([1, 2, 3]);
+  });
+});
+
+describe('restore', () => {
+  it('brings back the vault of a backup: ids, category links and texts byte for byte, value1 none', async () => {
+    seed();
+    await BackupDao.makeBackup(token);
+    const [file] = service.files();
+    withFile((db) => db.exec("DELETE FROM record WHERE id = 12; UPDATE category SET name = 'x' WHERE id = 3; INSERT INTO record (id, categoryId) VALUES (99, 3)"));
+    await BackupDao.restore(file!.name, token);
+    expect(readVault()).toEqual({ categories: oldVault.categories, records: oldVault.records.map((r) => ({ ...r, value1: null })) });
+  });
+
+  it('restores a record whose category is not in the backup unchanged', async () => {
+    const records = [{ id: 5, description: seal('d'), prompt: null, passwd: seal('p'), categoryId: 42 }];
+    putBackup(documentOf([{ id: 1, name: seal('c') }], records));
+    await BackupDao.restore(name, token);
+    expect(readVault().records).toEqual([{ ...records[0], value1: null }]);
+  });
+
+  it('empties the vault for a backup whose lists are empty', async () => {
+    seed();
+    putBackup('{"category":[],"record":[]}');
+    await BackupDao.restore(name, token);
+    expect(readVault()).toEqual({ categories: [], records: [] });
+  });
+
+  it.each([
+    ['without "record"', `{"category":[{"id":1,"name":"${seal('c')}"}]}`],
+    ['without "category"', '{"record":[]}'],
+    ['with a null list', '{"category":[],"record":null}'],
+  ])('changes nothing for a backup %s', async (_, text) => {
+    seed();
+    putBackup(text);
+    await BackupDao.restore(name, token);
+    expect(readVault()).toEqual(oldVault);
+  });
+});
+
+describe('a restore that fails leaves the vault as it was', () => {
+  beforeEach(() => {
+    seed();
+    vault.calls.length = 0;
+  });
+
+  const refusedBeforeWriting = async (promise: Promise<void>, message: RegExp | string) => {
+    await expect(promise).rejects.toThrow(message);
+    expect(vault.calls).toEqual([]);
+    expect(readVault()).toEqual(oldVault);
+  };
+
+  it.each(badBackups)('for a file with %s, before the database is touched', async (_, bytes, message) => {
+    service.putFile(name, bytes);
+    await refusedBeforeWriting(BackupDao.restore(name, token), message);
+  });
+
+  it('for a file that inflates past the cap', async () => {
+    putBackup(documentOf([{ id: 1, name: seal('c') }], []));
+    Object.assign(settings, { inflateCapBytes: 40 });
+    try {
+      await refusedBeforeWriting(BackupDao.restore(name, token), /past the cap of 40 bytes/);
+    } finally {
+      Object.assign(settings, { inflateCapBytes: 64 * 1024 * 1024 });
+    }
+  });
+
+  it('for a file that cannot be downloaded', async () => {
+    await refusedBeforeWriting(BackupDao.restore(name, token), 'restore: the backup could not be downloaded');
+    expect(log.lines).toEqual([expect.stringMatching(/downloadFile: .*404/)]);
+  });
+
+  it.each([
+    ['a category name under another data key', [{ id: 1, name: seal('c', otherKey) }], [], /name of category 1 does not decrypt/],
+    ['a record text under another data key', [{ id: 1, name: seal('c') }], [{ id: 1, description: seal('d'), passwd: seal('p', otherKey), categoryId: 1 }], /passwd of record 1 does not decrypt/],
+    ['a text that is not cipher text', [{ id: 1, name: seal('c') }], [{ id: 1, prompt: 'plain words', categoryId: 1 }], /prompt of record 1 does not decrypt/],
+    ['a category without a name', [{ id: 1, name: seal('c') }, { id: 2, name: null }], [], /category 2 of the backup has no name/],
+    ['a category with an empty name', [{ id: 1, name: '' }], [], /category 1 of the backup has no name/],
+  ])('for a backup with %s, before the database is touched', async (_, categories, records, message) => {
+    putBackup(documentOf(categories, records));
+    await refusedBeforeWriting(BackupDao.restore(name, token), message);
+  });
+
+  const goodBackup = () =>
+    putBackup(
+      documentOf(
+        [{ id: 1, name: seal('new') }],
+        [
+          { id: 1, description: seal('a'), passwd: seal('b'), categoryId: 1 },
+          { id: 2, description: seal('boom'), passwd: seal('c'), categoryId: 1 },
+        ],
+      ),
+    );
+
+  it('when a row does not store', async () => {
+    goodBackup();
+    withFile((db) =>
+      db.exec(`CREATE TRIGGER refuse_row BEFORE INSERT ON record WHEN NEW.description = '${seal('boom')}' BEGIN SELECT RAISE(ABORT, 'row refused'); END`),
+    );
+    await expect(BackupDao.restore(name, token)).rejects.toThrow('restore: record row 2 was not stored (row refused); the vault is left as it was');
+    expect(readVault()).toEqual(oldVault);
+  });
+
+  it('when a step fails after the categories were replaced', async () => {
+    goodBackup();
+    vi.spyOn(RecordDao.prototype, 'delete').mockRejectedValue(new Error('disk I/O error'));
+    await expect(BackupDao.restore(name, token)).rejects.toThrow('disk I/O error');
+    expect(readVault()).toEqual(oldVault);
+  });
+
+  it('when the page goes away in the middle', async () => {
+    goodBackup();
+    let reached: () => void;
+    const midway = new Promise<void>((resolve) => (reached = resolve));
+    vi.spyOn(RecordDao.prototype, 'batchInsert').mockImplementation(() => {
+      reached();
+      return new Promise(() => undefined);
+    });
+    void BackupDao.restore(name, token);
+    await midway;
+    // Another reader sees nothing of the half-done replacement...
+    expect(readVault()).toEqual(oldVault);
+    // ...and neither does the next start, after the connection went away without a commit.
+    vault.restart();
+    expect(readVault()).toEqual(oldVault);
+  });
+});

@@ -1,0 +1,88 @@
+// Backup and restore of the whole vault. Rows travel exactly as stored (cipher texts); nothing is
+// decrypted into the document and nothing is re-encrypted on the way back.
+import { settings } from '../config';
+import { BackupTmp, CategoryTmp, RecordTmp } from '../model/backup';
+import { backupFileName, decodeBackup, formatBackupDate, writeBackupText } from '../model/backup_file';
+import { Category, Record, type BoolResult } from '../model/models';
+import { decrypt2Base64 } from '../utils/utils';
+import { OneDriveStore } from '../utils/network';
+import { zlibCompress } from '../utils/zlib';
+import { DbProvider } from './db';
+import { HomeDao, RecordDao } from './passwd_dao';
+
+export class BackupDao {
+  /** True when the file was uploaded and the service created it; false for an empty vault (nothing sent). */
+  static async makeBackup(token: string): Promise<boolean> {
+    const categories = await new HomeDao().getAll();
+    const records = await new RecordDao().getAll();
+    if (categories.length === 0 || records.length === 0) return false;
+    const doc = new BackupTmp();
+    doc.category = categories.map((c) => Object.assign(new CategoryTmp(), { id: c.id, name: c.name }));
+    doc.record = records.map((r) =>
+      Object.assign(new RecordTmp(), { id: r.id, description: r.description, prompt: r.prompt, passwd: r.passwd, categoryId: r.categoryId }),
+    );
+    const text = new TextEncoder().encode(writeBackupText(doc));
+    const name = backupFileName(BackupDao.getBackupDate());
+    return OneDriveStore.upload(name, token, zlibCompress(text));
+  }
+
+  /**
+   * Replaces the vault by the backup `name`. Everything is read and checked before the database is
+   * touched, and the replacement is one transaction: on any failure (or if the page goes away
+   * meanwhile) the vault stays exactly as it was.
+   */
+  static async restore(name: string, token: string): Promise<void> {
+    const doc = decodeBackup(await OneDriveStore.downloadFile(name, token), settings.inflateCapBytes);
+    if (doc.category === null || doc.record === null) return;
+    const categories = doc.category.map((c) => new Category({ id: c.id, name: c.name }));
+    const records = doc.record.map(
+      (r) => new Record({ id: r.id, description: r.description, prompt: r.prompt, passwd: r.passwd, value1: null, categoryId: r.categoryId }),
+    );
+    checkReadable(categories, records);
+    const homeDao = new HomeDao();
+    const recordDao = new RecordDao();
+    await DbProvider.transaction(async () => {
+      await homeDao.delete();
+      expectStored('category', categories.length, await homeDao.batchInsert(categories));
+      await recordDao.delete();
+      expectStored('record', records.length, await recordDao.batchInsert(records));
+    });
+  }
+
+  /** "yyyy-MM-dd(HH:mm:ss)" of now, local time. */
+  static getBackupDate(): string {
+    return formatBackupDate(new Date());
+  }
+}
+
+/**
+ * Refuses a backup this installation could not read: one made under another data key, or with a
+ * category that has no name (the category list would no longer decrypt).
+ */
+function checkReadable(categories: readonly Category[], records: readonly Record[]): void {
+  categories.forEach((c, i) => {
+    if (c.name === null || c.name === '') throw new Error(`restore: category ${i + 1} of the backup has no name`);
+    checkDecrypts(c.name, `the name of category ${i + 1}`);
+  });
+  records.forEach((r, i) => {
+    for (const field of ['description', 'prompt', 'passwd'] as const) {
+      const text = r[field];
+      if (text !== null && text !== '') checkDecrypts(text, `the ${field} of record ${i + 1}`);
+    }
+  });
+}
+
+function checkDecrypts(cipherText: string, what: string): void {
+  try {
+    // Only whether it decrypts matters; the plain text is dropped at once and never logged.
+    decrypt2Base64(settings.dataKey, cipherText);
+  } catch (cause) {
+    throw new Error(`restore: ${what} does not decrypt with this installation's data key (the backup was made by another installation, or is damaged)`, { cause });
+  }
+}
+
+function expectStored(table: 'category' | 'record', count: number, results: readonly BoolResult[]): void {
+  const index = results.length === count ? results.findIndex((r) => r.success !== true) : Math.min(results.length, count - 1);
+  if (index < 0) return;
+  throw new Error(`restore: ${table} row ${index + 1} was not stored (${results[index]?.errorMessage ?? 'no reason given'}); the vault is left as it was`);
+}
