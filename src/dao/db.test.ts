@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTempVault, type TempVault } from '../model/test_vault';
-import { MyDbModel, initDb } from './db';
+import { DbField, DbFieldRelationship, DbTable, DbType, MyDbModel, initDb } from './db';
 
 const OPEN = 'open: recode.db v1';
 const BOOKKEEPING = 'execute: Create table quillock_tables (id integer primary key, tablename text, version int, properties text)';
@@ -159,5 +159,28 @@ describe('initDb', () => {
   it('joins a set-up already running instead of creating the tables twice', async () => {
     await expect(Promise.all([initDb(), initDb()])).resolves.toEqual([true, true]);
     expect(vault.calls.filter((c) => c.startsWith('execute: Create table'))).toHaveLength(3);
+  });
+});
+
+describe('table definitions', () => {
+  it.each([
+    ['categories', 'Category'],
+    ['statuses', 'Status'],
+    ['NOTEs', 'Note'],
+    ['record', 'Record'],
+  ])('%s has the model name %s', (tableName, modelName) => {
+    expect(new DbTable({ tableName, fields: [] }).modelName).toBe(modelName);
+  });
+
+  it('writes the key of a table that is no row id, and the soft-delete column', () => {
+    const parent = new DbTable({ tableName: 'folders', fields: [] });
+    const table = new DbTable({
+      tableName: 'notes',
+      primaryKeyName: 'key',
+      primaryKeyIsRowId: false,
+      useSoftDeleting: true,
+      fields: [new DbField('done', DbType.bool), new DbFieldRelationship(parent)],
+    });
+    expect(table.createTableSQL()).toBe('Create table notes (key int UNIQUE, done numeric, foldersId integer, isDeleted numeric)');
   });
 });

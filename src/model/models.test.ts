@@ -144,6 +144,7 @@ describe('query builders', () => {
     expect(await new Category().select().toList()).toEqual([]);
     seed();
     expect((await new Record().select().toList()).map((r) => r.id)).toEqual([1, 2, 3, 5]);
+    expect(await new Category().select({ columnsToSelect: ['name'] }).toList()).toEqual(['a', 'b', 'a'].map((name) => new Category({ name })));
   });
 
   it('list the records of one category in ascending id, with the value bound', async () => {
