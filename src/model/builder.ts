@@ -76,14 +76,14 @@ export class FilterBuilder<E> {
   }
 
   /** Sets the given columns on the matching rows. Refuses to run without a condition. */
-  update(values: Row): Promise<BoolResult> {
+  async update(values: Row): Promise<BoolResult> {
     this.requireCondition('update');
     this._buildParameters();
     return this._source.accessor().updateBatch(this.qparams, values);
   }
 
   /** Deletes the matching rows. Refuses to run without a condition. */
-  delete(): Promise<BoolResult> {
+  async delete(): Promise<BoolResult> {
     this.requireCondition('delete');
     this._buildParameters();
     return this._source.accessor().delete(this.qparams);

@@ -201,7 +201,7 @@ describe('query builders', () => {
     ['delete', () => new Record().select().delete()],
   ])('refuse to %s every row when the condition is missing', async (operation, run) => {
     seed();
-    expect(run).toThrow(`${operation}: refusing to change every row`);
+    await expect(run()).rejects.toThrow(`${operation}: refusing to change every row`);
     expect(vault.calls).toEqual([]);
     expect(categories()).toHaveLength(3);
     expect(recordIds()).toEqual([1, 2, 3, 5]);
