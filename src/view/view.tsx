@@ -112,7 +112,11 @@ export function NoticeHost() {
       className="ql-notice"
       style={{ '--background': state.background, '--color': state.color } as CSSProperties}
       onDidDismiss={() => {
-        if (notice.get()?.id === state.id) notice.set(null);
+        // Unmounting the toast in the same turn as its own dismissal makes React's commit throw
+        // (removeChild on a node Ionic has already moved), which empties the whole app.
+        setTimeout(() => {
+          if (notice.get()?.id === state.id) notice.set(null);
+        }, 0);
       }}
     />
   );
