@@ -1,7 +1,9 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { resolveSettings, validateSettings } from './tools/settings.mjs';
+import { securityHeaders } from './tools/security-headers.mjs';
 
 // Unit tests run with fixed settings so that results never depend on a developer's .env.local.
 const testSettings = {
@@ -13,7 +15,40 @@ export default defineConfig(({ command }) => {
   const isTest = process.env.VITEST !== undefined;
   const settings = validateSettings(resolveSettings(isTest ? { ...process.env, ...testSettings } : process.env));
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      securityHeaders(settings),
+      VitePWA({
+        // A new version installs in the background and takes over at the next start; the vault
+        // lives in OPFS, which a new service worker never touches.
+        registerType: 'prompt',
+        injectRegister: 'script-defer',
+        manifest: {
+          name: 'Quillock',
+          short_name: 'Quillock',
+          description: '密码保管箱：加密保存密码，手势锁，OneDrive 备份',
+          lang: 'zh-CN',
+          display: 'standalone',
+          orientation: 'portrait',
+          start_url: '.',
+          scope: '.',
+          theme_color: '#ff9800',
+          background_color: '#ffffff',
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+            { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,wasm,png,webmanifest}'],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          cleanupOutdatedCaches: true,
+        },
+      }),
+    ],
     define: {
       __QUILLOCK_SETTINGS__: JSON.stringify(settings),
       __QUILLOCK_TEST_HOOKS__: JSON.stringify(settings.QUILLOCK_TEST_HOOKS === '1'),
