@@ -81,7 +81,8 @@ export async function longPress(page: Page, target: Locator, ms = 800): Promise<
 }
 
 /** The iOS-style alert on screen. */
-export const dialog = (page: Page): Locator => page.locator('ion-alert.ql-dialog');
+// The newest one: a dialog that is closing stays in the page until its animation ends.
+export const dialog = (page: Page): Locator => page.locator('ion-alert.ql-dialog').last();
 export const dialogButton = (page: Page, text: string): Locator => dialog(page).locator('button.alert-button', { hasText: text });
 
 /** Collects alerts, prompts and console errors: a hostile text that ran would leave a trace here. */
@@ -92,9 +93,14 @@ export function watchForScripts(page: Page): { ran: string[] } {
     void d.dismiss();
   });
   page.on('console', (m) => {
-    if (m.type() === 'error') ran.push(`console: ${m.text()}`);
+    // The browser's own favicon request is not the page's doing.
+    if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) ran.push(`console: ${m.text()} ${m.location().url}`);
   });
   page.on('pageerror', (e) => ran.push(`pageerror: ${e.message}`));
+  // An <img src=x> that got parsed would ask the server for "x".
+  page.on('request', (r) => {
+    if (r.resourceType() === 'image' || new URL(r.url()).pathname === '/x') ran.push(`request: ${r.url()}`);
+  });
   return { ran };
 }
 

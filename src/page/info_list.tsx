@@ -1,11 +1,12 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { chevronBack, createOutline, eyeOffOutline, eyeOutline, trashOutline } from 'ionicons/icons';
+import { chevronBack, createOutline, eye, eyeOff, trash } from 'ionicons/icons';
 import { HomeDao, RecordDao } from '../dao/passwd_dao';
 import { DataModel } from '../model/passwd';
 import { clipboard } from '../platform/clipboard/clipboard';
 import { debugLog } from '../platform/log/log';
 import { useDialog } from '../view/dialog';
+import { Icon } from '../view/icon';
 import { useLongPress } from '../view/long_press';
 import { useNavigator } from '../view/navigator';
 import { NOTICE_GREY, showNotice } from '../view/view';
@@ -57,7 +58,7 @@ export function _createContent(item: Pick<InfoItemProps, 'description' | 'prompt
           aria-pressed={revealed}
           onClick={onReveal}
         >
-          <IonIcon icon={revealed ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+          <Icon icon={revealed ? eyeOff : eye} />
         </button>
       </p>
     </div>
@@ -73,7 +74,7 @@ export const InfoItem = memo(function InfoItem(props: InfoItemProps) {
     <li className="ql-card ql-pressable" {...press} tabIndex={0}>
       {_createContent(props, revealed, () => setRevealed((r) => !r))}
       <button type="button" className="ql-icon-button ql-card-delete" aria-label="删除记录" onClick={() => deleteCall(recordId)}>
-        <IonIcon icon={trashOutline} aria-hidden="true" />
+        <Icon icon={trash} />
       </button>
     </li>
   );
