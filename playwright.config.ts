@@ -2,7 +2,8 @@ import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './tools/chromium.mjs';
 
 // The browser tests run against a production build made with fixed test settings.
-export const testPort = 4174;
+// QUILLOCK_E2E_PORT lets two runs share a machine; each gets its own build folder.
+export const testPort = Number(process.env.QUILLOCK_E2E_PORT ?? 4174);
 export const testDataKey = 'e2e-test-data-key-24char';
 
 const executablePath = findChromium() ?? undefined;

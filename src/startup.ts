@@ -21,19 +21,16 @@ export function provideWebPlatform(): void {
  * Only one window may hold the vault: a second one would fight over the database file. Resolves
  * false when another window has it. The lock is held for the life of the page.
  */
-export function holdVaultLock(): Promise<boolean> {
+export function holdVaultLock(waitMs = 2000): Promise<boolean> {
   if (typeof navigator === 'undefined' || !navigator.locks) return Promise.resolve(true);
   return new Promise((resolve) => {
+    // A reload starts this page before the old one has quite let go: wait a moment for it.
     navigator.locks
-      .request('quillock-vault', { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          resolve(false);
-          return undefined;
-        }
+      .request('quillock-vault', { signal: AbortSignal.timeout(waitMs) }, () => {
         resolve(true);
         return new Promise<never>(() => undefined);
       })
-      .catch(() => resolve(true));
+      .catch((e: unknown) => resolve(!(e instanceof DOMException && (e.name === 'TimeoutError' || e.name === 'AbortError'))));
   });
 }
 

@@ -11,7 +11,15 @@ export interface WebSqliteService extends SqliteService {
   storedFiles(): Promise<string[]>;
   /** Test builds only: the benchmark's reference loop, run inside the worker on the open file `name`. */
   benchBareInserts(name: string, sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>;
+  /** Test builds only: the bytes of a stored file, or null. */
+  exportFile(name: string): Promise<Uint8Array | null>;
+  /** Test builds only: replaces a stored file (closing its connection), to start on given bytes. */
+  importFile(name: string, bytes: Uint8Array): Promise<void>;
 }
+
+// A reload can start the new page while the old page's worker still holds the files for a moment.
+const BUSY_RETRIES = 15;
+const BUSY_RETRY_MS = 100;
 
 export function createWebSqlite(): WebSqliteService {
   let remote: Comlink.Remote<WorkerApi> | null = null;
@@ -29,11 +37,18 @@ export function createWebSqlite(): WebSqliteService {
     return remote;
   };
   const databases = new Map<string, SqliteDatabase>();
+  const openOnce = (name: string) => {
+    const pending = worker().open(name);
+    return Promise.race([pending, broken ?? pending]);
+  };
 
   return {
     async open(name: string, options: OpenOptions): Promise<SqliteDatabase> {
-      const pending = worker().open(name);
-      const outcome = await Promise.race([pending, broken ?? pending]);
+      let outcome = await openOnce(name);
+      for (let i = 0; !outcome.ok && outcome.reason === 'busy' && i < BUSY_RETRIES; i++) {
+        await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
+        outcome = await openOnce(name);
+      }
       if (!outcome.ok) throw new SqliteUnavailableError(outcome.reason, outcome.message);
       let db = databases.get(name);
       if (!db) {
@@ -45,5 +60,10 @@ export function createWebSqlite(): WebSqliteService {
     },
     storedFiles: () => worker().storedFiles(),
     benchBareInserts: (name, sql, rows) => worker().benchBareInserts(name, sql, rows),
+    exportFile: (name) => worker().exportFile(name),
+    async importFile(name, bytes) {
+      databases.delete(name);
+      await worker().importFile(name, Comlink.transfer(bytes, [bytes.buffer]));
+    },
   };
 }

@@ -98,6 +98,25 @@ const api = {
     return 'ok' in pool ? [] : pool.util.getFileNames();
   },
 
+  /** Test builds only: the bytes of a file in the pool, or null when there is none. */
+  async exportFile(name: string): Promise<Uint8Array | null> {
+    assertTestBuild('exportFile');
+    const pool = await installPool();
+    if ('ok' in pool || !pool.util.getFileNames().includes(`/${name}`)) return null;
+    return pool.util.exportFile(`/${name}`);
+  },
+
+  /** Test builds only: puts the bytes in place of the file, closing its connection first. */
+  async importFile(name: string, bytes: Uint8Array): Promise<void> {
+    assertTestBuild('importFile');
+    const open = await connections.get(name)?.catch(() => null);
+    if (open && !('ok' in open)) open.db.close();
+    connections.delete(name);
+    const pool = await installPool();
+    if ('ok' in pool) throw new Error(pool.message);
+    await pool.util.importDb(`/${name}`, bytes);
+  },
+
   /** Test builds only: the benchmark's reference, a bare prepared-statement loop in one transaction. */
   async benchBareInserts(name: string, sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
     assertTestBuild('benchBareInserts');
