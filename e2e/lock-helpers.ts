@@ -24,9 +24,17 @@ interface Spot {
   y: number;
 }
 
-async function spotsOf(page: Page, pattern: string): Promise<Spot[]> {
-  const box = await patternArea(page).boundingBox();
+/** The input's box once it has come to rest (a pushed screen slides in). */
+async function restingBox(page: Page) {
+  const area = patternArea(page);
+  await area.click({ trial: true });
+  const box = await area.boundingBox();
   if (!box) throw new Error('pattern input is not on screen');
+  return box;
+}
+
+async function spotsOf(page: Page, pattern: string): Promise<Spot[]> {
+  const box = await restingBox(page);
   return [...pattern].map((digit) => {
     const n = Number(digit);
     return { x: box.x + ((2 * (n % 3) + 1) * box.width) / 6, y: box.y + (2 * Math.floor(n / 3) + 1) * 50 };
@@ -51,6 +59,13 @@ export async function drawPattern(page: Page, pattern: string): Promise<void> {
   await touch(page, await spotsOf(page, pattern), 'touchEnd');
 }
 
+/** Draws several patterns one right after the other, without waiting for the screen in between. */
+export async function drawQuickly(page: Page, patterns: readonly string[]): Promise<void> {
+  const paths = [];
+  for (const p of patterns) paths.push(await spotsOf(page, p));
+  for (const path of paths) await touch(page, path, 'touchEnd');
+}
+
 /** Touches down, passes over the points of `pattern`, and the system cancels the touch. */
 export async function cancelPattern(page: Page, pattern: string): Promise<void> {
   await touch(page, await spotsOf(page, pattern), 'touchCancel');
@@ -58,8 +73,7 @@ export async function cancelPattern(page: Page, pattern: string): Promise<void> 
 
 /** A drag along the gap between the first two rows, which picks no point at all. */
 export async function dragAcrossNoPoint(page: Page): Promise<void> {
-  const box = await patternArea(page).boundingBox();
-  if (!box) throw new Error('pattern input is not on screen');
+  const box = await restingBox(page);
   const path: Spot[] = [];
   for (let x = 4; x <= box.width - 4; x += 20) path.push({ x: box.x + x, y: box.y + 100 });
   await touch(page, path, 'touchEnd');
@@ -70,19 +84,28 @@ export function storedValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 }
 
-/** The stored form the settings store writes: scrypt$N$r$p$salt$hash (a low cost keeps tests quick). */
-export async function hashForm(pattern: string): Promise<string> {
+export interface Cost {
+  N: number;
+  p: number;
+}
+
+/** A cost that keeps tests quick. */
+export const QUICK: Cost = { N: 2 ** 12, p: 1 };
+/** A cost that makes each check take most of a second, long enough to draw again meanwhile. */
+export const SLOW: Cost = { N: 2 ** 14, p: 16 };
+
+/** The stored form the settings store writes: scrypt$N$r$p$salt$hash. */
+export async function hashForm(pattern: string, { N, p }: Cost = QUICK): Promise<string> {
   const salt = crypto.getRandomValues(new Uint8Array(16));
-  const N = 2 ** 12;
-  const hash = await scryptAsync(new TextEncoder().encode(pattern), salt, { N, r: 8, p: 1, dkLen: 32 });
-  return ['scrypt', N, 8, 1, base64.encode(salt), base64.encode(hash)].join('$');
+  const hash = await scryptAsync(new TextEncoder().encode(pattern), salt, { N, r: 8, p, dkLen: 32 });
+  return ['scrypt', N, 8, p, base64.encode(salt), base64.encode(hash)].join('$');
 }
 
 /** Starts the app once, stores a pattern (and the lock switch), and starts it again. */
-export async function seedLock(page: Page, pattern: string, { locked = true } = {}): Promise<void> {
+export async function seedLock(page: Page, pattern: string, { locked = true, cost = QUICK } = {}): Promise<void> {
   await page.goto('/');
   await expect(vault(page)).toBeVisible();
-  const stored = await hashForm(pattern);
+  const stored = await hashForm(pattern, cost);
   await page.evaluate(
     ([value, lock]) => {
       localStorage.setItem('CapacitorStorage.lock_passwd', value);
@@ -97,6 +120,6 @@ export async function seedLock(page: Page, pattern: string, { locked = true } = 
 
 /** Opens the settings tab of the main screen. */
 export async function openSettings(page: Page): Promise<void> {
-  await page.getByText('设置', { exact: true }).click();
+  await page.getByRole('tab', { name: '设置' }).click();
   await expect(page.getByText('设置手势密码', { exact: true })).toBeVisible();
 }

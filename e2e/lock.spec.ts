@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { cancelPattern, dragAcrossNoPoint, drawPattern, lockHint, openSettings, patternArea, seedLock, storedValue, vault } from './lock-helpers';
+import { cancelPattern, dragAcrossNoPoint, drawPattern, drawQuickly, lockHint, openSettings, patternArea, seedLock, SLOW, storedValue, vault } from './lock-helpers';
 
 const PATTERN = '01258';
 const REVERSED = '85210';
@@ -135,6 +135,15 @@ test.describe('checking at start', () => {
     await drawPattern(page, PATTERN);
     await expect(lockHint(page)).toHaveText(/^错误次数过多，\d+秒后再试$/);
     await expect(vault(page)).toHaveCount(0);
+  });
+
+  test('drawings made while a check runs are ignored, so quick drawings never use more than one chance', async ({ page }) => {
+    await seedLock(page, PATTERN, { cost: SLOW });
+    await drawQuickly(page, [WRONG, WRONG, WRONG]);
+    await expect(lockHint(page)).toHaveText(chancesLeft(4));
+    await expect.poll(() => storedValue(page, 'lock_failures')).toBe('{"failures":1,"lockedUntil":null}');
+    await drawPattern(page, PATTERN);
+    await expect(vault(page)).toBeVisible();
   });
 
   test('the back control leaves the browser on a screen without vault data, and the lock stays', async ({ page }) => {

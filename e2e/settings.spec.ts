@@ -32,7 +32,7 @@ test.describe('lock switch', () => {
     await lockSwitch.click();
     await expect(lockSwitch).toBeChecked();
     // The switch keeps its value while the other tab is shown.
-    await page.getByText('首页', { exact: true }).click();
+    await page.getByRole('tab', { name: '首页' }).click();
     await openSettings(page);
     await expect(lockSwitch).toBeChecked();
 
