@@ -18,6 +18,7 @@ import {
   LockStatus,
   recordFailures,
   restoreLockState,
+  showsBackControl,
   spendChance,
   type LockState,
 } from './lock_state';
@@ -190,7 +191,7 @@ export function LockScreen({ status }: { status: LockStatus }) {
   );
 
   const checking = isChecking(state.mode);
-  const showBack = !(checking && appControl.get().platform() === 'ios');
+  const showBack = showsBackControl(state.mode, appControl.get().platform());
 
   const onBack = async () => {
     if (!checking) {

@@ -8,6 +8,7 @@ import {
   LockStatus,
   recordFailures,
   restoreLockState,
+  showsBackControl,
   spendChance,
   type LockState,
 } from './lock_state';
@@ -119,5 +120,20 @@ describe('what a restart keeps', () => {
     expect(getHint(state)).toBe('密码错误！您还有1次机会');
     state = wrong(state);
     expect(state.mode).toBe(LockStatus.Failed);
+  });
+});
+
+describe('back control', () => {
+  it.each([
+    ['ios', LockStatus.Init, true],
+    ['ios', LockStatus.Confirm, true],
+    ['ios', LockStatus.Verify, false],
+    ['ios', LockStatus.VerifyError, false],
+    ['ios', LockStatus.Failed, false],
+    ['android', LockStatus.Verify, true],
+    ['android', LockStatus.Failed, true],
+    ['web', LockStatus.VerifyError, true],
+  ] as const)('on %s in mode %s is shown: %s', (platform, mode, shown) => {
+    expect(showsBackControl(mode, platform)).toBe(shown);
   });
 });

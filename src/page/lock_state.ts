@@ -28,6 +28,11 @@ export function createLockState(status: LockStatus): LockState {
 
 export const isChecking = (mode: LockStatus): boolean => mode !== LockStatus.Init && mode !== LockStatus.Confirm;
 
+/** iOS has no back gesture that may leave a locked app, so the control goes while checking. */
+export function showsBackControl(mode: LockStatus, platform: 'ios' | 'android' | 'web'): boolean {
+  return !(platform === 'ios' && isChecking(mode));
+}
+
 export type SettingOutcome = 'confirm' | 'store' | 'mismatch';
 
 /** A drawing while a pattern is being set (modes Init and Confirm). */
