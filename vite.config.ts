@@ -57,6 +57,13 @@ export default defineConfig(({ command }) => {
       target: 'es2022',
       outDir: process.env.QUILLOCK_OUT_DIR ?? 'dist',
       sourcemap: command === 'build' ? false : true,
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's packages declare no "sideEffects", so every component would be bundled; their
+          // component modules only define elements when a used component asks for it.
+          moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(react\/dist|core\/components)\/.*\.js$/.test(id),
+        },
+      },
     },
     worker: {
       format: 'es',
