@@ -24,6 +24,8 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     locale: 'zh-CN',
+    // The local Graph service (tools/graph-service.mjs) has a self-signed certificate.
+    ignoreHTTPSErrors: true,
     trace: 'off',
   },
   webServer: {

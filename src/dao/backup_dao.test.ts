@@ -81,8 +81,8 @@ function seed(vaultRows: { categories: Row[]; records: Row[] } = oldVault): void
   });
 }
 
-function putBackup(text: string): void {
-  service.putFile(name, zlibCompress(new TextEncoder().encode(text)));
+async function putBackup(text: string): Promise<void> {
+  service.putFile(name, await zlibCompress(new TextEncoder().encode(text)));
 }
 
 function documentOf(categories: Row[], records: Row[]): string {
@@ -99,7 +99,7 @@ describe('makeBackup', () => {
     vi.setSystemTime(new Date(2020, 0, 2, 3, 4, 5));
     await expect(BackupDao.makeBackup(token)).resolves.toBe(true);
     expect(service.files().map((f) => f.name)).toEqual([name]);
-    const doc = decodeBackup(new Uint8Array(service.readFile(name)!), settings.inflateCapBytes);
+    const doc = await decodeBackup(new Uint8Array(service.readFile(name)!), settings.inflateCapBytes);
     expect(doc.category).toEqual(oldVault.categories);
     expect(doc.record).toEqual(oldVault.records.map(({ value1: _, ...r }) => r));
   });
@@ -136,14 +136,14 @@ describe('restore', () => {
 
   it('restores a record whose category is not in the backup unchanged', async () => {
     const records = [{ id: 5, description: seal('d'), prompt: null, passwd: seal('p'), categoryId: 42 }];
-    putBackup(documentOf([{ id: 1, name: seal('c') }], records));
+    await putBackup(documentOf([{ id: 1, name: seal('c') }], records));
     await BackupDao.restore(name, token);
     expect(readVault().records).toEqual([{ ...records[0], value1: null }]);
   });
 
   it('empties the vault for a backup whose lists are empty', async () => {
     seed();
-    putBackup('{"category":[],"record":[]}');
+    await putBackup('{"category":[],"record":[]}');
     await BackupDao.restore(name, token);
     expect(readVault()).toEqual({ categories: [], records: [] });
   });
@@ -154,7 +154,7 @@ describe('restore', () => {
     ['with a null list', '{"category":[],"record":null}'],
   ])('changes nothing for a backup %s', async (_, text) => {
     seed();
-    putBackup(text);
+    await putBackup(text);
     await BackupDao.restore(name, token);
     expect(readVault()).toEqual(oldVault);
   });
@@ -178,7 +178,7 @@ describe('a restore that fails leaves the vault as it was', () => {
   });
 
   it('for a file that inflates past the cap', async () => {
-    putBackup(documentOf([{ id: 1, name: seal('c') }], []));
+    await putBackup(documentOf([{ id: 1, name: seal('c') }], []));
     Object.assign(settings, { inflateCapBytes: 40 });
     try {
       await refusedBeforeWriting(BackupDao.restore(name, token), /past the cap of 40 bytes/);
@@ -199,7 +199,7 @@ describe('a restore that fails leaves the vault as it was', () => {
     ['a category without a name', [{ id: 1, name: seal('c') }, { id: 2, name: null }], [], /category 2 of the backup has no name/],
     ['a category with an empty name', [{ id: 1, name: '' }], [], /category 1 of the backup has no name/],
   ])('for a backup with %s, before the database is touched', async (_, categories, records, message) => {
-    putBackup(documentOf(categories, records));
+    await putBackup(documentOf(categories, records));
     await refusedBeforeWriting(BackupDao.restore(name, token), message);
   });
 
@@ -215,7 +215,7 @@ describe('a restore that fails leaves the vault as it was', () => {
     );
 
   it('when a row does not store', async () => {
-    goodBackup();
+    await goodBackup();
     withFile((db) =>
       db.exec(`CREATE TRIGGER refuse_row BEFORE INSERT ON record WHEN NEW.description = '${seal('boom')}' BEGIN SELECT RAISE(ABORT, 'row refused'); END`),
     );
@@ -224,14 +224,14 @@ describe('a restore that fails leaves the vault as it was', () => {
   });
 
   it('when a step fails after the categories were replaced', async () => {
-    goodBackup();
+    await goodBackup();
     vi.spyOn(RecordDao.prototype, 'delete').mockRejectedValue(new Error('disk I/O error'));
     await expect(BackupDao.restore(name, token)).rejects.toThrow('disk I/O error');
     expect(readVault()).toEqual(oldVault);
   });
 
   it('when the page goes away in the middle', async () => {
-    goodBackup();
+    await goodBackup();
     let reached: () => void;
     const midway = new Promise<void>((resolve) => (reached = resolve));
     vi.spyOn(RecordDao.prototype, 'batchInsert').mockImplementation(() => {

@@ -23,7 +23,7 @@ export class BackupDao {
     );
     const text = new TextEncoder().encode(writeBackupText(doc));
     const name = backupFileName(BackupDao.getBackupDate());
-    return OneDriveStore.upload(name, token, zlibCompress(text));
+    return OneDriveStore.upload(name, token, await zlibCompress(text));
   }
 
   /**
@@ -32,7 +32,7 @@ export class BackupDao {
    * meanwhile) the vault stays exactly as it was.
    */
   static async restore(name: string, token: string): Promise<void> {
-    const doc = decodeBackup(await OneDriveStore.downloadFile(name, token), settings.inflateCapBytes);
+    const doc = await decodeBackup(await OneDriveStore.downloadFile(name, token), settings.inflateCapBytes);
     if (doc.category === null || doc.record === null) return;
     const categories = doc.category.map((c) => new Category({ id: c.id, name: c.name }));
     const records = doc.record.map(

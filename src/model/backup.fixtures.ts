@@ -9,7 +9,7 @@ const category = (id: string, name = '"Y2F0"') => `{"category":[{"id":${id},"nam
 export const badBackups: readonly [string, Uint8Array, RegExp][] = [
   ['not zlib (gzip)', new Uint8Array(gzipSync('{}')), /not a readable zlib stream/],
   ['not zlib (plain JSON)', new TextEncoder().encode('{"category":[],"record":[]}'), /not a readable zlib stream/],
-  ['a damaged checksum', flipLast(deflate('{"category":[],"record":[]}')), /Adler-32/],
+  ['a damaged checksum', flipLast(deflate('{"category":[],"record":[]}')), /not a readable zlib stream \(zlib: the stream is damaged/],
   ['not UTF-8', deflate(Uint8Array.of(0x7b, 0x22, 0xc3, 0x28, 0x22, 0x3a, 0x31, 0x7d)), /not UTF-8/],
   ['not JSON', deflate('{"category":[],'), /not JSON/],
   ['a top value that is an array', deflate('[]'), /not a JSON object/],

@@ -39,15 +39,15 @@ describe('document text', () => {
 });
 
 describe('file bytes', () => {
-  it('are one zlib stream with header 78 01 holding the UTF-8 text', () => {
-    const bytes = encodeBackup(oneOfEach);
+  it('are one zlib stream with header 78 01 holding the UTF-8 text', async () => {
+    const bytes = await encodeBackup(oneOfEach);
     expect([...bytes.subarray(0, 2)]).toEqual([0x78, 0x01]);
     expect(inflateSync(bytes).toString('utf8')).toBe(oneOfEachText);
   });
 
-  it('read back to the same document, nulls included', () => {
+  it('read back to the same document, nulls included', async () => {
     const doc = makeDoc([{ id: 1, name: null }, { id: 9007199254740991, name: 'eA==' }], [{ id: 2, categoryId: null }]);
-    expect(decodeBackup(encodeBackup(doc), cap)).toEqual(doc);
+    expect(await decodeBackup(await encodeBackup(doc), cap)).toEqual(doc);
   });
 
   it.each([
@@ -55,30 +55,30 @@ describe('file bytes', () => {
     ['null lists', '{"category":null,"record":null}', null, null],
     ['no "record"', '{"category":[{"id":1,"name":"eA=="}]}', 1, null],
     ['two empty lists', '{"category":[],"record":[]}', 0, 0],
-  ])('read a document with %s', (_, text, categories, records) => {
-    const doc = decodeBackup(zlibCompress(new TextEncoder().encode(text)), cap);
+  ])('read a document with %s', async (_, text, categories, records) => {
+    const doc = await decodeBackup(await zlibCompress(new TextEncoder().encode(text)), cap);
     expect(doc.category?.length ?? null).toBe(categories);
     expect(doc.record?.length ?? null).toBe(records);
   });
 
-  it('ignore unknown keys and read missing fields as none', () => {
+  it('ignore unknown keys and read missing fields as none', async () => {
     const text = '{"version":2.5,"category":[{"id":1,"extra":[1.5]}],"record":[{"value1":"x"}]}';
-    const doc = decodeBackup(zlibCompress(new TextEncoder().encode(text)), cap);
+    const doc = await decodeBackup(await zlibCompress(new TextEncoder().encode(text)), cap);
     expect(doc).toEqual(makeDoc([{ id: 1, name: null }], [{}]));
   });
 
-  it.each(badBackups)('are refused when they hold %s', (_, bytes, message) => {
-    expect(() => decodeBackup(bytes, cap)).toThrow(message);
+  it.each(badBackups)('are refused when they hold %s', async (_, bytes, message) => {
+    await expect(decodeBackup(bytes, cap)).rejects.toThrow(message);
   });
 
-  it('are refused past the inflate cap', () => {
-    const bytes = encodeBackup(oneOfEach);
-    expect(decodeBackup(bytes, oneOfEachText.length)).toEqual(oneOfEach);
-    expect(() => decodeBackup(bytes, oneOfEachText.length - 1)).toThrow(/past the cap/);
+  it('are refused past the inflate cap', async () => {
+    const bytes = await encodeBackup(oneOfEach);
+    expect(await decodeBackup(bytes, oneOfEachText.length)).toEqual(oneOfEach);
+    await expect(decodeBackup(bytes, oneOfEachText.length - 1)).rejects.toThrow(/past the cap/);
   });
 
-  it('are refused when the download gave none', () => {
-    expect(() => decodeBackup(null, cap)).toThrow('restore: the backup could not be downloaded');
+  it('are refused when the download gave none', async () => {
+    await expect(decodeBackup(null, cap)).rejects.toThrow('restore: the backup could not be downloaded');
   });
 });
 

@@ -44,16 +44,16 @@ export function writeBackupText(doc: BackupTmp): string {
   return JSON.stringify(doc.toJson());
 }
 
-export function encodeBackup(doc: BackupTmp): Uint8Array {
+export function encodeBackup(doc: BackupTmp): Promise<Uint8Array> {
   return zlibCompress(utf8.encode(writeBackupText(doc)));
 }
 
 /** Reads file bytes back into a document, or throws; it never gives a half-read document. */
-export function decodeBackup(bytes: Uint8Array | null, inflateCapBytes: number): BackupTmp {
+export async function decodeBackup(bytes: Uint8Array | null, inflateCapBytes: number): Promise<BackupTmp> {
   if (bytes === null) throw new Error('restore: the backup could not be downloaded');
   let data: Uint8Array;
   try {
-    data = zlibInflate(bytes, inflateCapBytes);
+    data = await zlibInflate(bytes, inflateCapBytes);
   } catch (cause) {
     throw new Error(`restore: the backup is not a readable zlib stream (${(cause as Error).message})`, { cause });
   }

@@ -67,7 +67,8 @@ describe('parseJsonStrict', () => {
     const value = parseJsonStrict('{"__proto__":{"polluted":1}}') as Record<string, unknown>;
     expect(Object.keys(value)).toEqual(['__proto__']);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-    expect(Object.getPrototypeOf(value)).toBeNull();
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(value['__proto__']).toEqual({ polluted: 1 });
   });
 
   it('refuses nesting deeper than it can read safely', () => {

@@ -8,7 +8,7 @@ export class InexactNumber {
 }
 
 export type JsonValue = null | boolean | number | string | InexactNumber | JsonValue[] | JsonObject;
-/** Keys in insertion order; parsed objects have no prototype, so no key can reach Object.prototype. */
+/** Keys in insertion order. A "__proto__" key is an own property like any other, never the prototype. */
 export interface JsonObject {
   [key: string]: JsonValue;
 }
@@ -73,7 +73,7 @@ class Reader {
 
   readObject(depth: number): JsonObject {
     if (depth > maxDepth) this.fail('nesting too deep');
-    const out = Object.create(null) as JsonObject;
+    const out: JsonObject = {};
     this.pos++;
     this.skipSpace();
     if (this.text.charCodeAt(this.pos) === 0x7d) {
@@ -89,7 +89,9 @@ class Reader {
       if (this.text.charCodeAt(this.pos) !== 0x3a) this.fail('expected ":"');
       this.pos++;
       this.skipSpace();
-      out[key] = this.readValue(depth);
+      const value = this.readValue(depth);
+      if (key === '__proto__') Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+      else out[key] = value;
       this.skipSpace();
       const c = this.text.charCodeAt(this.pos++);
       if (c === 0x7d) return out;
@@ -144,6 +146,12 @@ class Reader {
       p = q;
     }
     this.pos = p;
+    // Up to 15 digits always fit a safe integer: add them up without making a token.
+    if (exact && p - firstDigit <= 15) {
+      let n = 0;
+      for (let i = firstDigit; i < p; i++) n = n * 10 + (t.charCodeAt(i) - ZERO);
+      return firstDigit === start ? n : -n;
+    }
     const token = t.slice(start, p);
     if (exact) {
       const n = Number(token);

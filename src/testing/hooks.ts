@@ -10,6 +10,7 @@ export async function installTestHooks(): Promise<void> {
     import('../platform/sqlite/sqlite'),
     import('../platform/sqlite/web'),
   ]);
+  const [network, backupDao, backupFile] = await Promise.all([import('../utils/network'), import('../dao/backup_dao'), import('../model/backup_file')]);
   const modules = {
     // Each data-layer module that tests need is added here.
     passwdDao,
@@ -20,6 +21,10 @@ export async function installTestHooks(): Promise<void> {
     // a second connection attempt.
     sqlite,
     webSqlite,
+    // The OneDrive client and the backup maker and restorer, against the local Graph service.
+    network,
+    backupDao,
+    backupFile,
     // The cipher under the installation's key, for seeding stored rows (the key itself stays inside).
     cipher: { encrypt: utils.encrypt, decrypt: utils.decrypt },
   };

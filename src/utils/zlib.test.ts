@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { constants, deflateSync, gzipSync, inflateSync } from 'node:zlib';
 import { randomBytes } from 'node:crypto';
-import { adler32, zlibCompress, zlibInflate } from './zlib';
+import { adler32, defaultEngine, zlibCompress, zlibInflate, type ZlibEngine } from './zlib';
 
 const mib = 1024 * 1024;
 // toEqual walks typed arrays element by element, which takes seconds at this size.
@@ -12,50 +12,62 @@ const samples = {
   text: new TextEncoder().encode('{"id":12,"name":"c2VjcmV0"},'.repeat(20_000)),
   random: new Uint8Array(randomBytes(100_000)),
 };
+const engines: ZlibEngine[] = ['native', 'fflate'];
 
-describe('zlibCompress', () => {
-  it.each(Object.entries(samples))('writes a %s stream that zlib itself reads, with header 78 01', (_, data) => {
-    const stream = zlibCompress(data);
+it('uses the platform zlib where there is one', () => {
+  expect(defaultEngine()).toBe('native');
+});
+
+it('computes Adler-32 as RFC 1950 defines it', () => {
+  expect(adler32(new TextEncoder().encode('Wikipedia'))).toBe(0x11e60398);
+  expect(adler32(new Uint8Array(100_000).fill(0xff))).toBe(0x149a302c);
+});
+
+describe.each(engines)('with the %s engine', (engine) => {
+  it.each(Object.entries(samples))('compresses %s data into a stream zlib reads, with header 78 01', async (_, data) => {
+    const stream = await zlibCompress(data, engine);
     expect([...stream.subarray(0, 2)]).toEqual([0x78, 0x01]);
     // Node's zlib verifies the Adler-32 trailer.
     expectSameBytes(inflateSync(stream), data);
   });
 
-  it('computes Adler-32 as RFC 1950 defines it', () => {
-    expect(adler32(new TextEncoder().encode('Wikipedia'))).toBe(0x11e60398);
-    expect(adler32(new Uint8Array(100_000).fill(0xff))).toBe(0x149a302c);
+  it('compresses at level 6: as small as zlib at level 6, smaller than at level 1', async () => {
+    const size = (await zlibCompress(samples.text, engine)).length;
+    expect(size).toBeLessThanOrEqual(deflateSync(samples.text, { level: 6 }).length * 1.05);
+    expect(size).toBeLessThan(deflateSync(samples.text, { level: 1 }).length);
   });
-});
 
-describe('zlibInflate', () => {
   it.each([
     ['level 0', { level: 0 }],
     ['level 1', { level: 1 }],
     ['level 9', { level: 9 }],
     ['a 512-byte window', { windowBits: 9 }],
     ['Huffman only', { strategy: constants.Z_HUFFMAN_ONLY }],
-  ])('inflates a stream zlib wrote at %s', (_, options) => {
+  ])('inflates a stream zlib wrote at %s', async (_, options) => {
     for (const data of Object.values(samples)) {
-      expectSameBytes(zlibInflate(new Uint8Array(deflateSync(data, options)), 64 * mib), data);
+      expectSameBytes(await zlibInflate(new Uint8Array(deflateSync(data, options)), 64 * mib, engine), data);
     }
   });
 
-  it('allows exactly the cap and refuses one byte more', () => {
+  it('allows exactly the cap and refuses one byte more', async () => {
     const data = new Uint8Array(3 * mib).fill(7);
-    const stream = zlibCompress(data);
-    expect(zlibInflate(stream, data.length).length).toBe(data.length);
-    expect(() => zlibInflate(stream, data.length - 1)).toThrow(`zlib: inflates past the cap of ${data.length - 1} bytes`);
+    const stream = await zlibCompress(data, engine);
+    expect((await zlibInflate(stream, data.length, engine)).length).toBe(data.length);
+    await expect(zlibInflate(stream, data.length - 1, engine)).rejects.toThrow(`zlib: inflates past the cap of ${data.length - 1} bytes`);
   });
 
-  it('stops a stream that inflates a thousandfold early, not at its end', () => {
+  // Node's web streams read the whole input ahead whatever the reader asks, so for the native
+  // engine only a browser stops early: its streams hand over the next piece only when the
+  // reader asks (Chromium reads two 16 KiB pieces of this stream before the cap stops it).
+  it.runIf(engine === 'fflate')('stops a stream that inflates a thousandfold early, not at its end', async () => {
     // 256 MiB of zeros fit in about 256 KiB of deflate data.
     const bomb = new Uint8Array(deflateSync(Buffer.alloc(256 * mib), { level: 9 }));
     const before = process.memoryUsage().arrayBuffers;
-    expect(() => zlibInflate(bomb, mib)).toThrow(/past the cap/);
+    await expect(zlibInflate(bomb, mib, engine)).rejects.toThrow(/past the cap/);
     expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(64 * mib);
   });
 
-  const good = zlibCompress(samples.text);
+  const good = new Uint8Array(deflateSync(samples.text));
   const flipTrailer = good.slice();
   flipTrailer[flipTrailer.length - 1]! ^= 1;
   const flipBody = good.slice();
@@ -65,11 +77,12 @@ describe('zlibInflate', () => {
     ['gzip', new Uint8Array(gzipSync('hello')), /not a deflate stream/],
     ['a bad header check', Uint8Array.of(0x78, 0x02, ...good.subarray(2)), /header check/],
     ['a preset dictionary', Uint8Array.of(0x78, 0xbb, 0, 0, 0, 0, ...good.subarray(2)), /preset dictionary/],
-    ['a wrong Adler-32', flipTrailer, /Adler-32/],
-    ['damaged deflate data', flipBody, /damaged|Adler-32/],
-    ['a truncated stream', good.subarray(0, good.length >> 1), /damaged|Adler-32/],
-    ['random bytes', Uint8Array.of(0x78, 0x01, ...randomBytes(200)), /damaged|Adler-32/],
-  ])('refuses %s', (_, stream, message) => {
-    expect(() => zlibInflate(stream, 64 * mib)).toThrow(message);
+    ['a wrong Adler-32', flipTrailer, /damaged/],
+    ['damaged deflate data', flipBody, /damaged/],
+    ['a truncated stream', good.subarray(0, good.length >> 1), /damaged/],
+    ['a missing trailer', good.subarray(0, good.length - 4), /damaged/],
+    ['random bytes', Uint8Array.of(0x78, 0x01, ...randomBytes(200)), /damaged/],
+  ])('refuses %s', async (_, stream, message) => {
+    await expect(zlibInflate(stream, 64 * mib, engine)).rejects.toThrow(message);
   });
 });
