@@ -193,7 +193,7 @@ describe('listing pages', () => {
   it.each([
     ['another origin', () => `${service.downloadOrigin}/v1.0/me/drive/root:/password-backup:/children?$skiptoken=3`],
     ['plain http', () => `${service.origin.replace('https:', 'http:')}/v1.0/me/drive/root:/password-backup:/children`],
-    ['itself', () => `${service.origin}/v1.0/me/drive/root:/password-backup:/children`],
+    ['the first page again', () => `${service.origin}/v1.0/me/drive/root:/password-backup:/children`],
   ])('are not followed to %s', async (_, link) => {
     service.addFault({ on: 'list', times: 1, kind: 'json', body: { value: [{ name: 'a', size: 1 }], '@odata.nextLink': link() } });
     expect(await OneDriveStore.getList(token)).toBeNull();

@@ -33,6 +33,7 @@ export class OneDriveStore {
       const signal = AbortSignal.timeout(settings.listTimeoutMs);
       const items = [];
       let url = OneDriveStore.BASE_URL + OneDriveStore.list_url;
+      const seen = new Set([new URL(url).href]);
       for (let page = 1; ; page++) {
         const res = await send(url, { method: 'GET', headers: OneDriveStore._headers(token), signal });
         if (!expectStatus(res, 200)) return null;
@@ -46,7 +47,7 @@ export class OneDriveStore {
         const next = answer['@odata.nextLink'] ?? null;
         if (next === null) break;
         if (page === maxListPages) throw new Error(`the listing goes on past ${maxListPages} pages`);
-        url = nextPageUrl(next, url);
+        url = nextPageUrl(next, seen);
       }
       const out = new OneDriveModel();
       out.items = items;
@@ -123,8 +124,8 @@ export function pathSegment(name: string): string {
   return encodeURIComponent(name).replaceAll('%3D', '=');
 }
 
-/** The next listing page, only on the Graph origin (it gets the token) and only forward. */
-function nextPageUrl(next: unknown, current: string): string {
+/** The next listing page, only on the Graph origin (it gets the token) and never one seen before. */
+function nextPageUrl(next: unknown, seen: Set<string>): string {
   if (typeof next !== 'string') throw new Error('"@odata.nextLink" is not a text');
   const graph = new URL(OneDriveStore.BASE_URL);
   let url: URL;
@@ -136,7 +137,8 @@ function nextPageUrl(next: unknown, current: string): string {
   if (url.protocol !== 'https:' || url.origin !== graph.origin || url.username || url.password) {
     throw new Error('"@odata.nextLink" leads away from the Graph service');
   }
-  if (url.href === new URL(current).href) throw new Error('"@odata.nextLink" repeats the page');
+  if (seen.has(url.href)) throw new Error('"@odata.nextLink" leads back to a page already read');
+  seen.add(url.href);
   return url.href;
 }
 
