@@ -43,6 +43,9 @@ export default defineConfig(({ command }) => {
         },
         workbox: {
           globPatterns: ['**/*.{js,css,html,wasm,png,webmanifest}'],
+          // Not needed offline: the sign-in library only works online, and the OPFS proxy belongs
+          // to a SQLite storage mode the app does not use.
+          globIgnores: ['**/msal-*.js', '**/sqlite3-opfs-async-proxy-*.js'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: 'index.html',
           cleanupOutdatedCaches: true,
@@ -58,6 +61,9 @@ export default defineConfig(({ command }) => {
       outDir: process.env.QUILLOCK_OUT_DIR ?? 'dist',
       sourcemap: command === 'build' ? false : true,
       rolldownOptions: {
+        output: {
+          chunkFileNames: (chunk) => (chunk.moduleIds.some((id) => id.includes('@azure/msal-browser')) ? 'assets/msal-[hash].js' : 'assets/[name]-[hash].js'),
+        },
         treeshake: {
           // Ionic's packages declare no "sideEffects", so every component would be bundled; their
           // component modules only define elements when a used component asks for it.
