@@ -58,8 +58,13 @@ export function settingProblem(name, value) {
   }
 }
 
-/** Parses the simple KEY=value lines of a settings file. */
+/**
+ * Parses the simple KEY=value lines of a settings file.
+ * @param {string} text
+ * @returns {Record<string, string>}
+ */
 export function parseSettingsFile(text) {
+  /** @type {Record<string, string>} */
   const out = {};
   for (const line of text.split(/\r?\n/)) {
     const m = /^\s*([A-Z0-9_]+)\s*=(.*)$/.exec(line);
@@ -71,9 +76,14 @@ export function parseSettingsFile(text) {
   return out;
 }
 
-/** The effective settings: defaults, then the local file, then the environment. */
+/**
+ * The effective settings: defaults, then the local file, then the environment.
+ * @param {Record<string, string | undefined>} env
+ * @returns {Record<string, string>}
+ */
 export function resolveSettings(env = process.env, file = localFile) {
   const fromFile = existsSync(file) ? parseSettingsFile(readFileSync(file, 'utf8')) : {};
+  /** @type {Record<string, string>} */
   const out = {};
   for (const [name, fallback] of Object.entries(settingDefaults)) {
     out[name] = env[name] ?? fromFile[name] ?? fallback;

@@ -64,7 +64,6 @@ test(`home screen with ${CATEGORIES} categories: from navigation to every chip, 
     await dropCaches(session, page);
     cold.push(await timeToHome(page));
     // Let the service worker install and precache, then start again on warm caches.
-    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null || navigator.serviceWorker?.ready);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await timeToHome(page);
     warm.push(await timeToHome(page));

@@ -113,7 +113,7 @@ const api = {
     if (open && !('ok' in open)) open.db.close();
     connections.delete(name);
     const pool = await installPool();
-    if ('ok' in pool) throw new Error(pool.message);
+    if ('ok' in pool) throw new Error(pool.ok ? 'importFile: no file pool' : pool.message);
     await pool.util.importDb(`/${name}`, bytes);
   },
 
