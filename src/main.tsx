@@ -11,7 +11,7 @@ import { SettingDao } from './dao/settings_dao';
 import { IndexPage } from './page/index';
 import { LockScreen, LockStatus, UnlockedRoot } from './page/lock_screen';
 import { NavigatorRoot } from './view/navigator';
-import { NoticeHost, ProgressHost } from './view/view';
+import { ProgressHost } from './view/view';
 import { appLocalizationSources, LocalizationScope, supportedLocales, type LocalizationSource } from './generated/i18n';
 import { provideWebPlatform, holdVaultLock, requestPersistentStorage, describeStartupError } from './startup';
 
@@ -54,7 +54,6 @@ function renderRoot(root: Root, element: ReactElement): void {
       <IonApp>
         {element}
         <ProgressHost />
-        <NoticeHost />
       </IonApp>
     </StrictMode>,
   );

@@ -1,5 +1,7 @@
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { IonSpinner, IonToast } from '@ionic/react';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { blockBack } from './back';
 import './view.css';
 
@@ -76,48 +78,36 @@ export interface NoticeOptions {
   color?: string;
 }
 
-interface NoticeState extends Required<NoticeOptions> {
-  id: number;
-  text: string;
-}
-
-const notice = createStore<NoticeState | null>(null);
-let noticeId = 0;
-
 export const NOTICE_GREY = '#757575';
 export const NOTICE_RED = '#f44336';
 
-/** Shows a short notice over the current screen, replacing one still showing. */
-export function showNotice(text: string, options: NoticeOptions = {}): void {
-  notice.set({
-    id: ++noticeId,
-    text,
-    seconds: options.seconds ?? 1,
-    position: options.position ?? 'bottom',
-    background: options.background ?? 'rgba(0, 0, 0, 0.667)',
-    color: options.color ?? '#ffffff',
-  });
-}
+let shown: HTMLIonToastElement | null = null;
+let queue: Promise<unknown> = Promise.resolve();
 
-export function NoticeHost() {
-  const state = useSyncExternalStore(notice.subscribe, notice.get);
-  if (!state) return null;
-  return (
-    <IonToast
-      key={state.id}
-      isOpen
-      message={state.text}
-      duration={state.seconds * 1000}
-      position={state.position}
-      className="ql-notice"
-      style={{ '--background': state.background, '--color': state.color } as CSSProperties}
-      onDidDismiss={() => {
-        // Unmounting the toast in the same turn as its own dismissal makes React's commit throw
-        // (removeChild on a node Ionic has already moved), which empties the whole app.
-        setTimeout(() => {
-          if (notice.get()?.id === state.id) notice.set(null);
-        }, 0);
-      }}
-    />
-  );
+/**
+ * Shows a short notice over the current screen; one still showing goes away at once. Toasts are
+ * made through Ionic's controller, outside React's tree, so their own dismissal never races a
+ * React commit.
+ */
+export function showNotice(text: string, options: NoticeOptions = {}): void {
+  defineToast();
+  queue = queue
+    .then(async () => {
+      const toast = await toastController.create({
+        message: text,
+        duration: (options.seconds ?? 1) * 1000,
+        position: options.position ?? 'bottom',
+        cssClass: 'ql-notice',
+      });
+      toast.style.setProperty('--background', options.background ?? 'rgba(0, 0, 0, 0.667)');
+      toast.style.setProperty('--color', options.color ?? '#ffffff');
+      const previous = shown;
+      shown = toast;
+      toast.addEventListener('ionToastDidDismiss', () => {
+        if (shown === toast) shown = null;
+      });
+      if (previous) void previous.dismiss().catch(() => undefined);
+      await toast.present();
+    })
+    .catch(() => undefined);
 }
