@@ -11,6 +11,11 @@ export interface DialogButton {
   text: string;
   /** Runs once the dialog has begun to close; gets the input's text when the dialog has one. */
   action?: (inputText: string) => void;
+  /**
+   * Keeps the dialog open while this runs (its buttons and the back action then do nothing) and
+   * closes it once it has settled; `action` runs after that as usual.
+   */
+  work?: () => Promise<unknown>;
 }
 
 export interface DialogInput {
@@ -40,6 +45,7 @@ const INPUT = 'text';
 /** Shows the dialog; resolves once it is on screen. */
 export async function showDialog(options: DialogOptions): Promise<DialogHandle> {
   defineCustomElement();
+  let working = false;
   const alert = await alertController.create({
     mode: 'ios',
     header: options.header,
@@ -61,13 +67,27 @@ export async function showDialog(options: DialogOptions): Promise<DialogHandle> 
           },
         ]
       : [],
-    buttons: options.buttons.map((b, i) => ({ text: b.text, role: `b${i}` })),
+    buttons: options.buttons.map((b, i) => ({
+      text: b.text,
+      role: `b${i}`,
+      handler: () => {
+        if (working) return false;
+        const work = b.work;
+        if (!work) return true;
+        working = true;
+        void Promise.resolve()
+          .then(work)
+          .catch(() => undefined)
+          .finally(() => void alert.dismiss(undefined, `b${i}`));
+        return false;
+      },
+    })),
   });
 
   pushEntry();
   const unregister = registerBackHandler({
     handleBack() {
-      void alert.dismiss(undefined, BACK);
+      if (!working) void alert.dismiss(undefined, BACK);
       return true;
     },
   });
