@@ -28,6 +28,11 @@ export default defineConfig({
     ignoreHTTPSErrors: true,
     trace: 'off',
   },
+  projects: [
+    { name: 'app', testIgnore: /backup.*\.spec\.ts$/ },
+    // The run has one Graph drive, which these files reset: one test at a time across all of them.
+    { name: 'graph', testMatch: /backup.*\.spec\.ts$/, fullyParallel: false, workers: 1 },
+  ],
   webServer: {
     command: `node tools/e2e-server.mjs`,
     url: `http://localhost:${testPort}/`,

@@ -46,6 +46,10 @@ test.describe('lock switch', () => {
 test('the OneDrive entry with no sign-in available shows the failure dialog', async ({ page }) => {
   await page.goto('/');
   await openSettings(page);
+  // Take away the test build's local sign-in.
+  await page.evaluate(() =>
+    (window as unknown as { __quillock: { signin: typeof import('../src/platform/signin/signin') } }).__quillock.signin.unregisterChannel('app.quillock.onedrive'),
+  );
   await page.getByText('OneDrive', { exact: true }).click();
   const dialog = page.getByRole('alertdialog');
   await expect(dialog).toContainText('授权失败！未能获取您的OneDrive授权');

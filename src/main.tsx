@@ -14,6 +14,8 @@ import { NavigatorRoot } from './view/navigator';
 import { ProgressHost } from './view/view';
 import { appLocalizationSources, LocalizationScope, supportedLocales, type LocalizationSource } from './generated/i18n';
 import { provideWebPlatform, holdVaultLock, requestPersistentStorage, describeStartupError } from './startup';
+import { settings } from './config';
+import { completeSignInAtStart } from './signin_start';
 
 // Ionic overlays show their texts as plain text, never as markup (names and hints are user text).
 setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
@@ -79,8 +81,11 @@ export async function main(): Promise<void> {
     }
     provideWebPlatform();
     if (__QUILLOCK_TEST_HOOKS__) await (await import('./testing/hooks')).installTestHooks();
+    // Finishing a return from the sign-in page may take a moment; it runs beside the set-up.
+    const signInReturn = completeSignInAtStart(settings);
     await initDb();
     const locked = await SettingDao.isLocked();
+    await signInReturn;
     void requestPersistentStorage();
     renderRoot(root, locked ? <LockPage status={LockStatus.Verify} /> : createMyApp());
   } catch (error) {

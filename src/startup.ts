@@ -7,6 +7,8 @@ import { createCapacitorClipboard } from './platform/clipboard/capacitor';
 import { appControl } from './platform/app/app';
 import { createCapacitorAppControl } from './platform/app/capacitor';
 import { provideWebBackground } from './platform/background/web';
+import { registerSignIn } from './platform/signin/register';
+import { settings } from './config';
 
 /** Provides the browser's (or the native shell's) implementation of every platform service. */
 export function provideWebPlatform(): void {
@@ -15,6 +17,8 @@ export function provideWebPlatform(): void {
   clipboard.provide(createCapacitorClipboard());
   appControl.provide(createCapacitorAppControl());
   provideWebBackground(() => new Worker(new URL('./dao/tasks.worker.ts', import.meta.url), { type: 'module', name: 'quillock-tasks' }));
+  // The sign-in the installation chose, under the channel name the OneDrive client asks.
+  registerSignIn(settings);
 }
 
 /**

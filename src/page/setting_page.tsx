@@ -9,6 +9,7 @@ import { showNotice } from '../view/view';
 import { BackupPage } from './backup_page';
 import { FeedbackPage } from './feedback_page';
 import { LockScreen, LockStatus } from './lock_screen';
+import { useOpenAfterSignInReturn } from './signin_return';
 import './setting_page.css';
 
 /**
@@ -92,6 +93,8 @@ export function SettingsPage() {
     if (token) navigator.push(<BackupPage token={token} />);
     else setSignInFailed(true);
   };
+  // Back from the sign-in page: go on to the backup screen as the tap would have.
+  useOpenAfterSignInReturn(() => void openBackup());
 
   return (
     <div className="ql-settings">

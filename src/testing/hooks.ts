@@ -11,6 +11,7 @@ export async function installTestHooks(): Promise<void> {
     import('../platform/sqlite/web'),
   ]);
   const [network, backupDao, backupFile] = await Promise.all([import('../utils/network'), import('../dao/backup_dao'), import('../model/backup_file')]);
+  const [signin, signinReturn] = await Promise.all([import('../platform/signin/signin'), import('../page/signin_return')]);
   const modules = {
     // Each data-layer module that tests need is added here.
     passwdDao,
@@ -25,6 +26,9 @@ export async function installTestHooks(): Promise<void> {
     network,
     backupDao,
     backupFile,
+    // The sign-in channels (to take the sign-in away), and the note of a return from the sign-in page.
+    signin,
+    signinReturn,
     // The cipher under the installation's key, for seeding stored rows (the key itself stays inside).
     cipher: { encrypt: utils.encrypt, decrypt: utils.decrypt },
   };

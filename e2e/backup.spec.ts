@@ -1,0 +1,335 @@
+// The backup screen in the real browser, against the local Graph service: listing, backing up,
+// restoring, deleting, and what faults of the service and hostile file names do to it.
+import { expect, test, type Page } from '@playwright/test';
+import { e2eGraph } from '../tools/graph-service/e2e.mjs';
+import { dialog, dialogButton, longPress, mainTitle, openApp, readVault, seedEntries, watchForScripts } from './helpers';
+import { drawPattern, openSettings, seedLock } from './lock-helpers';
+
+test.describe.configure({ mode: 'serial' });
+const graph = e2eGraph();
+const dateText = /^\d{4}-\d{2}-\d{2}\(\d{2}:\d{2}:\d{2}\)$/;
+
+const backupTitle = (page: Page) => page.locator('ion-title', { hasText: 'OneDrive云备份' });
+const entries = (page: Page) => page.locator('.ql-backup-entry');
+const emptyText = (page: Page) => page.getByText('您还未备份过，点击立刻备份');
+const progress = (page: Page, title: string) => page.getByRole('alertdialog', { name: title });
+const backUpButton = (page: Page) => page.getByRole('button', { name: '立刻备份' });
+
+interface Hooks {
+  passwdDao: typeof import('../src/dao/passwd_dao');
+  passwd: typeof import('../src/model/passwd');
+  backupDao: typeof import('../src/dao/backup_dao');
+}
+
+/** Opens the backup screen the way the user does, and waits for the first listing to end. */
+async function openBackup(page: Page): Promise<void> {
+  await openSettings(page);
+  await page.getByText('OneDrive', { exact: true }).click();
+  await expect(backupTitle(page)).toBeVisible();
+  // A hanging listing ends with the client's time-out (4 s in test builds).
+  await expect(page.locator('.ql-backup .ql-spinner')).toHaveCount(0, { timeout: 10_000 });
+}
+
+/** Adds one entry without reloading, so that no screen learns of it. */
+async function addQuietly(page: Page, category: string): Promise<void> {
+  await page.evaluate(async (category) => {
+    const q = (window as unknown as { __quillock: Hooks }).__quillock;
+    const m = new q.passwd.DataModel();
+    Object.assign(m, { category, description: 'later', prompt: '', passwd: 'later-pass' });
+    await m.encryptData();
+    await new q.passwdDao.RecordDao().addRecord(m);
+  }, category);
+}
+
+/** Makes a backup of the current vault without the screen, as an earlier visit would have. */
+async function backUpThroughHooks(page: Page): Promise<string> {
+  const made = await page.evaluate(
+    (token) => (window as unknown as { __quillock: Hooks }).__quillock.backupDao.BackupDao.makeBackup(token),
+    graph.info().token,
+  );
+  expect(made).toBe(true);
+  const [file] = await graph.files();
+  return file!.name;
+}
+
+const nameOf = (text: string) => `${Buffer.from(text).toString('base64')}.bk`;
+const requestsOf = async (route: string) => (await graph.requests()).filter((r) => r.route === route).length;
+
+test.beforeEach(async ({ page }) => {
+  await graph.reset();
+  await openApp(page);
+});
+
+test('backs up, lists the backup by its date, restores it into the home screen and deletes it', async ({ page }) => {
+  await seedEntries(page, [
+    { category: '邮箱', description: 'mail', passwd: 'pa55' },
+    { category: 'QQ', description: 'qq', prompt: 'hint', passwd: 'qq-pass' },
+  ]);
+  const before = await readVault(page);
+  await openBackup(page);
+  // No folder yet: the service answers the listing with an error.
+  await expect(emptyText(page)).toBeVisible();
+  await expect(page.getByText('历史记录，点击恢复，长按删除')).toBeVisible();
+
+  await backUpButton(page).click();
+  await expect(entries(page)).toHaveCount(1);
+  await expect(progress(page, '备份中...')).toHaveCount(0);
+  await expect(entries(page)).toHaveText(dateText);
+  const shown = (await entries(page).textContent())!;
+  const files = await graph.files();
+  expect(files.map((f) => Buffer.from(f.name.replace(/\.bk$/, ''), 'base64').toString())).toEqual([shown]);
+
+  // A later entry that the restore must take away again; the home screen shows it after a reload.
+  await page.getByRole('button', { name: '返回' }).click();
+  await addQuietly(page, 'later');
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'later' })).toBeVisible();
+  await openBackup(page);
+
+  await entries(page).first().click();
+  await expect(dialog(page)).toContainText('确定要恢复该项备份吗？恢复操作将删除本地数据！');
+  await expect(dialog(page).locator('button.alert-button')).toHaveText(['取消', '确定']);
+  await dialogButton(page, '确定').click();
+  await expect(dialog(page)).toHaveCount(0);
+  expect(await readVault(page)).toEqual(before);
+  // The home screen heard of it without a reload.
+  await page.goBack();
+  await page.getByRole('tab', { name: '首页' }).click();
+  await expect(page.getByRole('button', { name: '邮箱' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'QQ' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'later' })).toHaveCount(0);
+
+  await openBackup(page);
+  await longPress(page, entries(page).first());
+  await expect(dialog(page)).toContainText('确定要删除该项备份吗？');
+  await dialogButton(page, '确定').click();
+  await expect(emptyText(page)).toBeVisible();
+  expect(await graph.files()).toEqual([]);
+  // Deleting never touches the vault.
+  expect(await readVault(page)).toEqual(before);
+});
+
+test('the token is never put into the page, an address, the history or storage', async ({ page }) => {
+  await seedEntries(page, [{ category: '邮箱', description: 'mail', passwd: 'pa55' }]);
+  await openBackup(page);
+  await backUpButton(page).click();
+  await expect(entries(page)).toHaveCount(1);
+  const token = graph.info().token;
+  const traces = await page.evaluate(() => ({
+    html: document.documentElement.outerHTML,
+    url: location.href,
+    state: JSON.stringify(history.state),
+    local: JSON.stringify({ ...localStorage }),
+    session: JSON.stringify({ ...sessionStorage }),
+  }));
+  for (const trace of Object.values(traces)) expect(trace).not.toContain(token);
+});
+
+test('cancel closes either dialog and changes nothing', async ({ page }) => {
+  await seedEntries(page, [{ category: '邮箱', description: 'mail', passwd: 'pa55' }]);
+  const name = await backUpThroughHooks(page);
+  await addQuietly(page, 'later');
+  const before = await readVault(page);
+  await openBackup(page);
+  await entries(page).click();
+  await dialogButton(page, '取消').click();
+  await expect(dialog(page)).toHaveCount(0);
+  await longPress(page, entries(page));
+  await dialogButton(page, '取消').click();
+  await expect(dialog(page)).toHaveCount(0);
+  expect(await readVault(page)).toEqual(before);
+  expect((await graph.files()).map((f) => f.name)).toEqual([name]);
+});
+
+test('"立刻备份" with no records says so and sends no request', async ({ page }) => {
+  await openBackup(page);
+  const sent = (await graph.requests()).length;
+  await backUpButton(page).click();
+  await expect(page.getByText('您还未添加记录，请先添加记录')).toBeVisible();
+  await expect(progress(page, '备份中...')).toHaveCount(0);
+  expect((await graph.requests()).length).toBe(sent);
+});
+
+test('a double tap on "立刻备份" makes one backup', async ({ page }) => {
+  await seedEntries(page, [{ category: '邮箱', description: 'mail', passwd: 'pa55' }]);
+  await openBackup(page);
+  await backUpButton(page).dblclick();
+  await expect(entries(page)).toHaveCount(1);
+  await expect(progress(page, '备份中...')).toHaveCount(0);
+  expect(await requestsOf('upload')).toBe(1);
+  await expect(page.getByText('备份失败！')).toHaveCount(0);
+});
+
+test('a failed upload closes the progress and says "备份失败！"', async ({ page }) => {
+  await seedEntries(page, [{ category: '邮箱', description: 'mail', passwd: 'pa55' }]);
+  await openBackup(page);
+  await graph.addFault({ on: 'upload', kind: 'status', status: 507 });
+  await backUpButton(page).click();
+  await expect(page.getByText('备份失败！')).toBeVisible();
+  await expect(progress(page, '备份中...')).toHaveCount(0);
+  await expect(emptyText(page)).toBeVisible();
+});
+
+for (const fault of [
+  { on: 'list', kind: 'status', status: 401 },
+  { on: 'list', kind: 'reset' },
+  { on: 'list', kind: 'hang' },
+  { on: 'list', kind: 'json', body: { value: [{ name: 7 }] } },
+] as const) {
+  test(`opened while the listing fails (${fault.kind}${'status' in fault ? ` ${fault.status}` : ''}) it shows the empty text`, async ({ page }) => {
+    await seedEntries(page, [{ category: '邮箱', description: 'mail', passwd: 'pa55' }]);
+    await graph.putFile(nameOf('2020-01-02(03:04:05)'), new Uint8Array(8));
+    await graph.addFault(fault);
+    await openBackup(page);
+    await expect(emptyText(page)).toBeVisible();
+    await expect(entries(page)).toHaveCount(0);
+    // Still usable: a backup once the service is back lists both files.
+    await graph.clearFaults();
+    await backUpButton(page).click();
+    await expect(entries(page)).toHaveCount(2);
+  });
+}
+
+test('a reload that fails keeps the entries shown', async ({ page }) => {
+  await seedEntries(page, [{ category: '邮箱', description: 'mail', passwd: 'pa55' }]);
+  await backUpThroughHooks(page);
+  await openBackup(page);
+  await expect(entries(page)).toHaveCount(1);
+  await graph.addFault({ on: 'list', kind: 'status', status: 503 });
+  await longPress(page, entries(page));
+  await dialogButton(page, '确定').click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect.poll(() => requestsOf('list')).toBe(2);
+  // Deleted on the service, but the failed listing cannot say so.
+  expect(await graph.files()).toEqual([]);
+  await expect(entries(page)).toHaveCount(1);
+});
+
+test('entries come in the order of the listing, unsorted', async ({ page }) => {
+  const names = ['2021-05-06(07:08:09)', '2020-01-02(03:04:05)', '2022-12-31(23:59:59)'];
+  const value = names.map((n) => ({ name: nameOf(n), size: 10 }));
+  await graph.addFault({ on: 'list', kind: 'json', body: { value } });
+  await openBackup(page);
+  await expect(entries(page)).toHaveText(names);
+});
+
+for (const fault of [
+  { on: 'download', kind: 'reset' },
+  { on: 'item', kind: 'status', status: 404 },
+  { on: 'download', kind: 'truncate' },
+] as const) {
+  test(`a restore that fails (${fault.on} ${fault.kind}) leaves the vault as it was and says "恢复失败！"`, async ({ page }) => {
+    await seedEntries(page, [{ category: '邮箱', description: 'mail', passwd: 'pa55' }]);
+    await backUpThroughHooks(page);
+    await addQuietly(page, 'later');
+    const before = await readVault(page);
+    await openBackup(page);
+    await graph.addFault(fault);
+    await entries(page).click();
+    await dialogButton(page, '确定').click();
+    await expect(page.getByText('恢复失败！')).toBeVisible();
+    await expect(progress(page, '恢复中...')).toHaveCount(0);
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await readVault(page)).toEqual(before);
+    // The screen goes on: the next try restores.
+    await graph.clearFaults();
+    await entries(page).click();
+    await dialogButton(page, '确定').click();
+    await expect(dialog(page)).toHaveCount(0);
+    expect((await readVault(page)).categories).toEqual(['邮箱']);
+  });
+}
+
+test('hostile file names are shown as plain text and leave the screen usable', async ({ page }) => {
+  const { ran } = watchForScripts(page);
+  await seedEntries(page, [{ category: '邮箱', description: 'mail', passwd: 'pa55' }]);
+  const good = await backUpThroughHooks(page);
+  const hostile = ['<img src=x onerror=alert(1)>.bk', '../x', 'a?b#c=.bk', 'bm90IGEgZGF0ZQ==.bk', '%2e%2e'];
+  for (const name of hostile) await graph.putFile(name, new TextEncoder().encode('not a backup'));
+  await openBackup(page);
+  await expect(entries(page)).toHaveCount(hostile.length + 1);
+  for (const name of hostile) await expect(entries(page).getByText(name, { exact: true })).toBeVisible();
+  await expect(page.locator('.ql-backup img')).toHaveCount(0);
+
+  // Restoring one says it failed; deleting one removes exactly that file.
+  await entries(page).filter({ hasText: '<img' }).click();
+  await dialogButton(page, '确定').click();
+  await expect(page.getByText('恢复失败！')).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
+  await longPress(page, entries(page).filter({ hasText: /^\.\.\/x$/ }));
+  await dialogButton(page, '确定').click();
+  await expect(entries(page)).toHaveCount(hostile.length);
+  expect((await graph.files()).map((f) => f.name).sort()).toEqual([good, ...hostile.filter((n) => n !== '../x')].sort());
+
+  // The real backup is still there and still restores.
+  await entries(page).filter({ hasText: dateText }).click();
+  await dialogButton(page, '确定').click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.getByText('恢复失败！')).toHaveCount(0);
+  expect(ran).toEqual([]);
+});
+
+test.describe('the back action', () => {
+  test('closes the screen, by its own control and by the system back', async ({ page }) => {
+    await openBackup(page);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(backupTitle(page)).toHaveCount(0);
+    await page.getByText('OneDrive', { exact: true }).click();
+    await expect(backupTitle(page)).toBeVisible();
+    await page.goBack();
+    await expect(backupTitle(page)).toHaveCount(0);
+    await expect(mainTitle(page)).toBeVisible();
+  });
+
+  test('does nothing while "备份中..." shows', async ({ page }) => {
+    await seedEntries(page, [{ category: '邮箱', description: 'mail', passwd: 'pa55' }]);
+    await openBackup(page);
+    // The upload hangs until the client gives up (4 s in test builds).
+    await graph.addFault({ on: 'upload', kind: 'hang' });
+    await backUpButton(page).click();
+    await expect(progress(page, '备份中...')).toBeVisible();
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await expect(progress(page, '备份中...')).toBeVisible();
+    await expect(backupTitle(page)).toBeVisible();
+    await expect(page.getByText('备份失败！')).toBeVisible({ timeout: 10_000 });
+    await expect(progress(page, '备份中...')).toHaveCount(0);
+    // Afterwards it works again, and only once.
+    await page.goBack();
+    await expect(backupTitle(page)).toHaveCount(0);
+    await expect(mainTitle(page)).toBeVisible();
+  });
+
+  test('does nothing while "恢复中..." shows, over the dialog that stays up', async ({ page }) => {
+    await seedEntries(page, [{ category: '邮箱', description: 'mail', passwd: 'pa55' }]);
+    await backUpThroughHooks(page);
+    await openBackup(page);
+    await graph.addFault({ on: 'download', kind: 'hang' });
+    await entries(page).click();
+    await dialogButton(page, '确定').click();
+    await expect(progress(page, '恢复中...')).toBeVisible();
+    await expect(dialog(page)).toBeVisible();
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await expect(progress(page, '恢复中...')).toBeVisible();
+    await expect(dialog(page)).toBeVisible();
+    await expect(page.getByText('恢复失败！')).toBeVisible({ timeout: 10_000 });
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(backupTitle(page)).toBeVisible();
+    await page.goBack();
+    await expect(backupTitle(page)).toHaveCount(0);
+  });
+});
+
+test('back from the sign-in page, the lock screen leads on to the backup screen', async ({ page }) => {
+  await seedLock(page, '0125');
+  // What start-up notes when the page load is the return from the sign-in page.
+  await page.evaluate(() => (window as unknown as { __quillock: { signinReturn: typeof import('../src/page/signin_return') } }).__quillock.signinReturn.noteSignInReturn());
+  await drawPattern(page, '0125');
+  await expect(backupTitle(page)).toBeVisible();
+  await expect(emptyText(page)).toBeVisible();
+  // Only once: back on the main screen it stays there.
+  await page.goBack();
+  await expect(mainTitle(page)).toBeVisible();
+  await expect(backupTitle(page)).toHaveCount(0);
+});
