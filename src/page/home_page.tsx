@@ -8,8 +8,10 @@ import { useDialog } from '../view/dialog';
 import { useLongPress } from '../view/long_press';
 import { useNavigator } from '../view/navigator';
 import { showNotice } from '../view/view';
-import { InfoList } from './info_list';
+import { lazyScreen } from '../view/lazy_screen';
 import './home_page.css';
+
+const InfoList = lazyScreen(() => import('./info_list').then((m) => m.InfoList));
 
 interface CategoryView {
   id: number;
@@ -47,6 +49,7 @@ export function HomePage() {
   const showDialog = useDialog();
   const s = useS();
   const [loaded, setLoaded] = useState(false);
+  useEffect(() => InfoList.prefetch(), []);
   const [categories, setCategories] = useState<readonly CategoryView[]>([]);
   // A load that finishes after a later one has started is stale and must not win.
   const latestLoad = useRef(0);

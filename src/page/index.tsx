@@ -1,11 +1,13 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { add, home, settings } from 'ionicons/icons';
 import { useNavigator } from '../view/navigator';
 import { HomePage } from './home_page';
-import { NewPasswd } from './new_passwd';
+import { lazyScreen } from '../view/lazy_screen';
 import { SettingsPage } from './setting_page';
 import './index.css';
+
+const NewPasswd = lazyScreen(() => import('./new_passwd').then((m) => m.NewPasswd));
 
 const tabs = [
   { label: '首页', icon: home },
@@ -19,6 +21,7 @@ const tabs = [
 export function IndexPage({ title }: { title: string }) {
   const navigator = useNavigator();
   const [currentTab, setCurrentTab] = useState(0);
+  useEffect(() => NewPasswd.prefetch(), []);
 
   return (
     <IonPage className="ql-index">

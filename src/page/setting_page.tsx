@@ -3,14 +3,15 @@ import { IonAlert, IonItem, IonLabel, IonList, IonToggle, type ToggleCustomEvent
 import { SettingDao } from '../dao/settings_dao';
 import { debugLog } from '../platform/log/log';
 import { persistentStorageState, type PersistenceState } from '../startup';
-import { OneDriveStore } from '../utils/network';
 import { useNavigator } from '../view/navigator';
 import { showNotice } from '../view/view';
-import { BackupPage } from './backup_page';
-import { FeedbackPage } from './feedback_page';
 import { LockScreen, LockStatus } from './lock_screen';
 import { useOpenAfterSignInReturn } from './signin_return';
+import { lazyScreen } from '../view/lazy_screen';
 import './setting_page.css';
+
+const BackupPage = lazyScreen(() => import('./backup_page').then((m) => m.BackupPage));
+const FeedbackPage = lazyScreen(() => import('./feedback_page').then((m) => m.FeedbackPage));
 
 /**
  * The browser answers the request for persistent storage some time after start; until then the
@@ -83,6 +84,7 @@ export function SettingsPage() {
     signingIn.current = true;
     let token: string | null = null;
     try {
+      const { OneDriveStore } = await import('../utils/network');
       token = await new OneDriveStore().login();
     } catch (e) {
       // The sign-in's own error says no more to the user than an empty answer does.
