@@ -1,0 +1,134 @@
+// The page closed, or its renderer killed, at random moments while a backup of 10,000 records is
+// restored: after each, the reopened vault is exactly the old one or exactly the new one, and a
+// restore that had reported completion is never undone.
+import { expect, test, type Page } from '@playwright/test';
+import { e2eGraph } from '../tools/graph-service/e2e.mjs';
+import { reportSoak, soakCases } from '../tools/soak-report.mjs';
+import { openApp } from './helpers';
+import { makeVault, readStoredRows, rowsText } from './soak-helpers';
+
+interface RestoreHooks {
+  backupDao: typeof import('../src/dao/backup_dao');
+  db: typeof import('../src/dao/db');
+}
+/** `writingAt`: when the replacing transaction began (ms after the start), or null before it. */
+type Progress = { done: boolean; failed: string | null; ms: number; writingAt: number | null };
+
+const graph = e2eGraph();
+const trials = soakCases(3, 24);
+
+// Overlapping keys, so that half of one written over the other would show.
+const vaults = { a: makeVault('A', 1, 40, 10_000), b: makeVault('B', 5_001, 60, 10_000) };
+const names = { a: 'soak-kill-a.bk', b: 'soak-kill-b.bk' } as const;
+const expected = { a: rowsText(vaults.a.rows), b: rowsText(vaults.b.rows) };
+
+/**
+ * Starts the restore in the page and leaves it running; its progress is kept on the window. The
+ * transaction is watched (not changed) to tell a kill while the rows are written from one before.
+ */
+function startRestore(page: Page, name: string): Promise<void> {
+  return page.evaluate(
+    ({ name, token }) => {
+      const w = window as unknown as { __quillock: RestoreHooks; __soakRestore: Progress };
+      const t0 = performance.now();
+      const progress: Progress = (w.__soakRestore = { done: false, failed: null, ms: 0, writingAt: null });
+      const provider = w.__quillock.db.DbProvider;
+      const transaction = provider.transaction;
+      provider.transaction = <T>(work: () => Promise<T>): Promise<T> => {
+        progress.writingAt = performance.now() - t0;
+        return transaction.call(provider, work) as Promise<T>;
+      };
+      w.__quillock.backupDao.BackupDao.restore(name, token).then(
+        () => Object.assign(progress, { done: true, ms: performance.now() - t0 }),
+        (e: Error) => Object.assign(progress, { failed: e.message, ms: performance.now() - t0 }),
+      );
+    },
+    { name, token: graph.info().token },
+  );
+}
+
+const progressOf = (page: Page) => page.evaluate(() => (window as unknown as { __soakRestore: Progress }).__soakRestore);
+
+/** Which of the two vaults the page holds, or null for anything else. */
+async function whichVault(page: Page): Promise<'a' | 'b' | null> {
+  const rows = await readStoredRows(page);
+  return rows === expected.a ? 'a' : rows === expected.b ? 'b' : null;
+}
+
+test('a restore killed at any moment leaves the old vault or the new one, never a mix', async ({ context }) => {
+  test.setTimeout(60_000 + trials * 20_000);
+  await graph.putFile(names.a, vaults.a.bytes);
+  await graph.putFile(names.b, vaults.b.bytes);
+
+  // Two whole restores first: the starting vault, and when a replacing restore writes and ends.
+  let page = await context.newPage();
+  const restoreWhole = async (name: string) => {
+    await startRestore(page, name);
+    await expect.poll(async () => (await progressOf(page)).done || (await progressOf(page)).failed, { timeout: 30_000 }).toBeTruthy();
+    const progress = await progressOf(page);
+    expect(progress.failed).toBeNull();
+    return progress;
+  };
+  await openApp(page);
+  await restoreWhole(names.a);
+  expect(await whichVault(page)).toBe('a');
+  // Timed in a fresh page, as every trial runs in one.
+  await page.close();
+  page = await context.newPage();
+  await openApp(page);
+  const full = await restoreWhole(names.b);
+  expect(await whichVault(page)).toBe('b');
+  const writingAt = full.writingAt!;
+
+  let held: 'a' | 'b' = 'b';
+  const outcomes = { kept: 0, replaced: 0, mixed: 0, lostAfterDone: 0, whileWriting: 0 };
+  const failures: string[] = [];
+  for (let trial = 0; trial < trials; trial++) {
+    const target: 'a' | 'b' = held === 'a' ? 'b' : 'a';
+    await page.close();
+    page = await context.newPage();
+    await openApp(page);
+    // One moment in four before the rows are written; the others from then to just past the end.
+    const delay = trial % 4 === 3 ? Math.random() * writingAt : writingAt + Math.random() * (full.ms - writingAt) * 1.35;
+    await startRestore(page, names[target]);
+    await page.waitForTimeout(delay);
+    const before = await progressOf(page);
+    if (before.writingAt !== null && !before.done) outcomes.whileWriting++;
+    if (trial % 2 === 0) {
+      // The renderer dies at once, worker and all.
+      const cdp = await context.newCDPSession(page);
+      void cdp.send('Page.crash').catch(() => undefined);
+      await page.waitForEvent('crash', { timeout: 5_000 }).catch(() => undefined);
+    }
+    await page.close();
+
+    page = await context.newPage();
+    await openApp(page);
+    const found = await whichVault(page);
+    if (found === null) {
+      outcomes.mixed++;
+      failures.push(`trial ${trial + 1}: the vault is neither the old nor the new one (killed after ${Math.round(delay)} ms)`);
+    } else if (before.done && found !== target) {
+      outcomes.lostAfterDone++;
+      failures.push(`trial ${trial + 1}: the restore had completed, but the old vault came back`);
+    } else {
+      outcomes[found === target ? 'replaced' : 'kept']++;
+      held = found;
+    }
+  }
+  await page.close();
+
+  const failed = outcomes.mixed + outcomes.lostAfterDone;
+  reportSoak({
+    id: 'kill-restore',
+    part: `page killed during a restore of 10,000 records (Chromium; a whole one writes from ${Math.round(writingAt)} ms to ${Math.round(full.ms)} ms)`,
+    cases: trials,
+    passed: trials - failed,
+    failed,
+    dataLost: failed,
+    found: [failures.join('; '), `${outcomes.whileWriting}× killed while writing; ${outcomes.kept}× old vault kept, ${outcomes.replaced}× new vault whole`]
+      .filter(Boolean)
+      .join('; '),
+  });
+  expect(failures).toEqual([]);
+});
