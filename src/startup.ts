@@ -40,21 +40,29 @@ export function holdVaultLock(waitMs = 2000): Promise<boolean> {
 
 export type PersistenceState = 'unknown' | 'granted' | 'refused' | 'unsupported';
 let persistence: PersistenceState = 'unknown';
+let answered: (state: PersistenceState) => void = () => undefined;
+const persistenceAnswer = new Promise<PersistenceState>((resolve) => (answered = resolve));
 
 /** Asks the browser to keep the vault's storage instead of evicting it as best-effort data. */
 export async function requestPersistentStorage(): Promise<PersistenceState> {
   try {
-    if (!navigator.storage?.persist) return (persistence = 'unsupported');
-    if (await navigator.storage.persisted()) return (persistence = 'granted');
-    persistence = (await navigator.storage.persist()) ? 'granted' : 'refused';
+    if (!navigator.storage?.persist) persistence = 'unsupported';
+    else if (await navigator.storage.persisted()) persistence = 'granted';
+    else persistence = (await navigator.storage.persist()) ? 'granted' : 'refused';
   } catch {
     persistence = 'unsupported';
   }
+  answered(persistence);
   return persistence;
 }
 
 export function persistentStorageState(): PersistenceState {
   return persistence;
+}
+
+/** The browser's answer to the request, once it has given one. */
+export function persistentStorageAnswer(): Promise<PersistenceState> {
+  return persistenceAnswer;
 }
 
 /** What the start screen says when start-up failed, in plain words. */

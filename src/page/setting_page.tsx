@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonAlert, IonItem, IonLabel, IonList, IonToggle, type ToggleCustomEvent } from '@ionic/react';
 import { SettingDao } from '../dao/settings_dao';
 import { debugLog } from '../platform/log/log';
-import { persistentStorageState, type PersistenceState } from '../startup';
+import { persistentStorageAnswer, persistentStorageState, type PersistenceState } from '../startup';
 import { useNavigator } from '../view/navigator';
 import { showNotice } from '../view/view';
 import { LockScreen, LockStatus } from './lock_screen';
@@ -20,17 +20,12 @@ const FeedbackPage = lazyScreen(() => import('./feedback_page').then((m) => m.Fe
 function usePersistenceState(): PersistenceState {
   const [state, setState] = useState<PersistenceState>(persistentStorageState);
   useEffect(() => {
-    if (state !== 'unknown') return;
-    let tries = 0;
-    const id = setInterval(() => {
-      const next = persistentStorageState();
-      if (next !== 'unknown' || ++tries >= 40) {
-        clearInterval(id);
-        setState(next);
-      }
-    }, 500);
-    return () => clearInterval(id);
-  }, [state]);
+    let live = true;
+    void persistentStorageAnswer().then((answer) => live && setState(answer));
+    return () => {
+      live = false;
+    };
+  }, []);
   return state;
 }
 
