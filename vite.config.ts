@@ -60,6 +60,8 @@ export default defineConfig(({ command }) => {
       target: 'es2022',
       outDir: process.env.QUILLOCK_OUT_DIR ?? 'dist',
       sourcemap: command === 'build' ? false : true,
+      // Sizes are watched by the size benchmark (gzip), not by this warning on raw bytes.
+      chunkSizeWarningLimit: 1024,
       rolldownOptions: {
         output: {
           chunkFileNames: (chunk) => (chunk.moduleIds.some((id) => id.includes('@azure/msal-browser')) ? 'assets/msal-[hash].js' : 'assets/[name]-[hash].js'),
