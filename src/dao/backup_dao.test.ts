@@ -134,6 +134,35 @@ describe('restore', () => {
     expect(readVault()).toEqual({ categories: oldVault.categories, records: oldVault.records.map((r) => ({ ...r, value1: null })) });
   });
 
+  it('replaces a vault that shares no id with the backup', async () => {
+    seed();
+    const categories = [{ id: 1, name: seal('c') }];
+    const records = [
+      { id: 1, description: seal('a'), prompt: null, passwd: seal('p'), categoryId: 1 },
+      { id: 2, description: seal('b'), prompt: seal('h'), passwd: seal('q'), categoryId: 1 },
+    ];
+    await putBackup(documentOf(categories, records));
+    await BackupDao.restore(name, token);
+    expect(readVault()).toEqual({ categories, records: records.map((r) => ({ ...r, value1: null })) });
+  });
+
+  it('gives rows without an id new ones as an empty table would, and drops every row the backup lacks', async () => {
+    seed();
+    const records = [
+      { id: null, description: seal('new'), prompt: null, passwd: seal('p'), categoryId: 3 },
+      { id: 10, description: seal('mail'), prompt: null, passwd: seal('p'), categoryId: 3 },
+    ];
+    await putBackup(documentOf([{ id: 3, name: seal('c') }], records as Row[]));
+    await BackupDao.restore(name, token);
+    expect(readVault()).toEqual({
+      categories: [{ id: 3, name: seal('c') }],
+      records: [
+        { ...records[0], id: 1, value1: null },
+        { ...records[1], value1: null },
+      ],
+    });
+  });
+
   it('restores a record whose category is not in the backup unchanged', async () => {
     const records = [{ id: 5, description: seal('d'), prompt: null, passwd: seal('p'), categoryId: 42 }];
     await putBackup(documentOf([{ id: 1, name: seal('c') }], records));
