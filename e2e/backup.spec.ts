@@ -160,6 +160,26 @@ test('a double tap on "立刻备份" makes one backup', async ({ page }) => {
   await expect(page.getByText('备份失败！')).toHaveCount(0);
 });
 
+test('a double tap opens one dialog, and on "确定" restores or deletes once', async ({ page }) => {
+  await seedEntries(page, [{ category: '邮箱', description: 'mail', passwd: 'pa55' }]);
+  await backUpThroughHooks(page);
+  await openBackup(page);
+  await entries(page).dblclick();
+  await expect(dialog(page)).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(page.locator('ion-alert.ql-dialog')).toHaveCount(1);
+  await dialogButton(page, '确定').dblclick();
+  await expect(dialog(page)).toHaveCount(0);
+  expect(await requestsOf('item')).toBe(1);
+  await expect(page.getByText('恢复失败！')).toHaveCount(0);
+
+  // The delete shows no progress overlay: only the dialog keeps the second tap from counting.
+  await longPress(page, entries(page));
+  await dialogButton(page, '确定').dblclick();
+  await expect(emptyText(page)).toBeVisible();
+  expect(await requestsOf('delete')).toBe(1);
+});
+
 test('a failed upload closes the progress and says "备份失败！"', async ({ page }) => {
   await seedEntries(page, [{ category: '邮箱', description: 'mail', passwd: 'pa55' }]);
   await openBackup(page);
