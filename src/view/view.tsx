@@ -106,7 +106,11 @@ export function showNotice(text: string, options: NoticeOptions = {}): void {
       toast.addEventListener('ionToastDidDismiss', () => {
         if (shown === toast) shown = null;
       });
-      if (previous) void previous.dismiss().catch(() => undefined);
+      if (previous) {
+        // Replaced at once: the old notice must not linger through its closing animation.
+        previous.animated = false;
+        await previous.dismiss().catch(() => undefined);
+      }
       await toast.present();
     })
     .catch(() => undefined);
