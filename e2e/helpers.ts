@@ -11,7 +11,8 @@ export interface SeedEntry {
 
 const sessions = new WeakMap<Page, Promise<CDPSession>>();
 
-function cdp(page: Page): Promise<CDPSession> {
+/** One DevTools session per page, for real touch input. */
+export function cdp(page: Page): Promise<CDPSession> {
   let session = sessions.get(page);
   if (!session) {
     session = page.context().newCDPSession(page);

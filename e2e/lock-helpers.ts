@@ -1,18 +1,8 @@
 // Drives the gesture pattern input with real touch input (CDP), and seeds the lock settings.
-import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { base64 } from '@scure/base';
-
-const sessions = new WeakMap<Page, Promise<CDPSession>>();
-
-function cdp(page: Page): Promise<CDPSession> {
-  let session = sessions.get(page);
-  if (!session) {
-    session = page.context().newCDPSession(page);
-    sessions.set(page, session);
-  }
-  return session;
-}
+import { cdp } from './helpers';
 
 export const patternArea = (page: Page): Locator => page.getByRole('application', { name: '手势密码' });
 export const lockHint = (page: Page): Locator => page.locator('.ql-lock-hint');
