@@ -206,7 +206,7 @@ export function NewPasswd() {
                 fieldRefs.current.description = el;
               }}
               className="ql-input ql-textarea"
-              rows={1}
+              rows={2}
               placeholder="必填，如：xx游戏账号，账号名是网易邮箱"
               value={texts.description}
               onChange={(e) => edit('description', limitChars(texts.description, e.target.value, DESCRIPTION_MAX))}
