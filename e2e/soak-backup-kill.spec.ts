@@ -88,10 +88,13 @@ test('a restore killed at any moment leaves the old vault or the new one, never 
     await page.close();
     page = await context.newPage();
     await openApp(page);
-    // One moment in four before the rows are written; the others from then to just past the end.
-    const delay = trial % 4 === 3 ? Math.random() * writingAt : writingAt + Math.random() * (full.ms - writingAt) * 1.35;
+    // Moments while the rows are written, right after the restore said it was done (the commit
+    // must hold), and before the writing began.
+    const moment = (['writing', 'done', 'writing', 'before'] as const)[trial % 4]!;
+    const delay = moment === 'before' ? Math.random() * writingAt : writingAt + Math.random() * (full.ms - writingAt);
     await startRestore(page, names[target]);
-    await page.waitForTimeout(delay);
+    if (moment === 'done') await expect.poll(async () => (await progressOf(page)).done, { timeout: 30_000 }).toBe(true);
+    else await page.waitForTimeout(delay);
     const before = await progressOf(page);
     if (before.writingAt !== null && !before.done) outcomes.whileWriting++;
     if (trial % 2 === 0) {
@@ -107,7 +110,7 @@ test('a restore killed at any moment leaves the old vault or the new one, never 
     const found = await whichVault(page);
     if (found === null) {
       outcomes.mixed++;
-      failures.push(`trial ${trial + 1}: the vault is neither the old nor the new one (killed after ${Math.round(delay)} ms)`);
+      failures.push(`trial ${trial + 1}: the vault is neither the old nor the new one (killed ${moment === 'done' ? 'once done' : `after ${Math.round(delay)} ms`})`);
     } else if (before.done && found !== target) {
       outcomes.lostAfterDone++;
       failures.push(`trial ${trial + 1}: the restore had completed, but the old vault came back`);

@@ -13,6 +13,8 @@ import { openTempVault, type TempVault } from '../model/test_vault';
 import { startTestGraph, captureLog, type GraphService } from '../utils/network.testkit';
 import { zlibInflate } from '../utils/zlib';
 import { soakCases } from '../../tools/soak-report.mjs';
+
+const soakTimeout = soakCases(30_000, 900_000);
 import { opensslCipherText, opensslPlainText, wellFormedText, textWithLoneSurrogate } from './arbitraries';
 import { soakProperty, type Outcome } from './soak_property';
 import {
@@ -80,7 +82,7 @@ const documentArbitrary = fc
   });
 
 describe('backup document soak', () => {
-  it('gives back any document exactly, read by this app and by Node’s zlib and JSON', async () => {
+  it('gives back any document exactly, read by this app and by Node’s zlib and JSON', { timeout: soakTimeout }, async () => {
     await soakProperty({
       id: 'backup-1-document',
       part: 'backup document round trip (any ids, texts or null)',
@@ -101,7 +103,7 @@ describe('backup document soak', () => {
     });
   });
 
-  it('restores any vault it backed up, row for row, through the local Graph service', async () => {
+  it('restores any vault it backed up, row for row, through the local Graph service', { timeout: soakTimeout }, async () => {
     await soakProperty({
       id: 'backup-2-vault',
       part: 'backup then restore of arbitrary vaults (SQLite file, HTTPS)',
@@ -211,7 +213,7 @@ const hostileFile: fc.Arbitrary<[string, Uint8Array]> = vaultRows({ minRows: 0, 
 });
 
 describe('hostile backup files', () => {
-  it('never crash the restore, and change the vault only by a complete restore of a readable document', async () => {
+  it('never crash the restore, and change the vault only by a complete restore of a readable document', { timeout: soakTimeout }, async () => {
     await soakProperty({
       id: 'backup-3-hostile',
       part: 'restore of mutated and random backup files',

@@ -5,6 +5,8 @@ import fc from 'fast-check';
 import { settings } from '../config';
 import { _encrypt, decrypt, decrypt2Base64, encrypt, encrypt2Base64 } from '../utils/utils';
 import { soakCases } from '../../tools/soak-report.mjs';
+
+const soakTimeout = soakCases(30_000, 900_000);
 import { dataKeyText, opensslCipherText, opensslPlainText, textWithLoneSurrogate, wellFormedText } from './arbitraries';
 import { soakProperty, type Outcome } from './soak_property';
 
@@ -31,7 +33,7 @@ const damage = fc.oneof(
 );
 
 describe('field cipher soak', () => {
-  it('gives OpenSSL’s cipher text for any well-formed text under any key, and reads it back', async () => {
+  it('gives OpenSSL’s cipher text for any well-formed text under any key, and reads it back', { timeout: soakTimeout }, async () => {
     await soakProperty({
       id: 'cipher-1-round-trip',
       part: 'cipher round trip (well-formed UTF-16, astral, BOM, controls; any key)',
@@ -49,7 +51,7 @@ describe('field cipher soak', () => {
     });
   });
 
-  it('refuses a text with a lone surrogate instead of storing a replacement character', async () => {
+  it('refuses a text with a lone surrogate instead of storing a replacement character', { timeout: soakTimeout }, async () => {
     await soakProperty({
       id: 'cipher-2-lone-surrogate',
       part: 'cipher refuses lone surrogates',
@@ -67,7 +69,7 @@ describe('field cipher soak', () => {
     });
   });
 
-  it('reads a damaged cipher text only as what OpenSSL reads, and otherwise refuses it', async () => {
+  it('reads a damaged cipher text only as what OpenSSL reads, and otherwise refuses it', { timeout: soakTimeout }, async () => {
     await soakProperty({
       id: 'cipher-3-damaged',
       part: 'cipher on damaged cipher texts',
