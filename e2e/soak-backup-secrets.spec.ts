@@ -156,6 +156,7 @@ test('no secret of the main flows is left in the console, storage, addresses or 
   // Backed up and restored on the backup screen.
   await openSettings(page);
   await page.getByText('OneDrive', { exact: true }).click();
+  await expect(page.locator('ion-title', { hasText: 'OneDrive云备份' })).toBeVisible();
   await expect(page.locator('.ql-backup .ql-spinner')).toHaveCount(0, { timeout: 10_000 });
   await page.getByRole('button', { name: '立刻备份' }).click();
   await expect(page.locator('.ql-backup-entry')).toHaveCount(1);
