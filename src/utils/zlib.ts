@@ -5,9 +5,9 @@ import { deflateSync, Inflate } from 'fflate';
 
 /** Deflate, 32 KiB window, no dictionary, level field 0; 0x7801 is a multiple of 31. */
 const header = [0x78, 0x01] as const;
-// Input goes to the inflater in pieces so that the cap is checked while inflating: one piece can
-// grow at most about 1032 times before the next check.
-const inflatePiece = 16 * 1024;
+// Input goes to the inflater in pieces so that the cap is checked while inflating (output is
+// counted as it comes out); 64 KiB pieces keep the stream's turns few.
+const inflatePiece = 64 * 1024;
 
 export type ZlibEngine = 'native' | 'fflate';
 
