@@ -93,6 +93,15 @@ export function showNotice(text: string, options: NoticeOptions = {}): void {
   defineToast();
   queue = queue
     .then(async () => {
+      // Replaced at once: the old notice goes before the new one exists, without its closing
+      // animation, so that two never stand on the screen together.
+      const previous = shown;
+      shown = null;
+      if (previous) {
+        previous.animated = false;
+        await previous.dismiss().catch(() => undefined);
+        previous.remove();
+      }
       const toast = await toastController.create({
         message: text,
         duration: (options.seconds ?? 1) * 1000,
@@ -101,16 +110,11 @@ export function showNotice(text: string, options: NoticeOptions = {}): void {
       });
       toast.style.setProperty('--background', options.background ?? 'rgba(0, 0, 0, 0.667)');
       toast.style.setProperty('--color', options.color ?? '#ffffff');
-      const previous = shown;
       shown = toast;
       toast.addEventListener('ionToastDidDismiss', () => {
         if (shown === toast) shown = null;
+        toast.remove();
       });
-      if (previous) {
-        // Replaced at once: the old notice must not linger through its closing animation.
-        previous.animated = false;
-        await previous.dismiss().catch(() => undefined);
-      }
       await toast.present();
     })
     .catch(() => undefined);
