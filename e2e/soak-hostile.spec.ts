@@ -95,8 +95,9 @@ test('hostile texts in every field are kept exactly and shown as plain text', as
   // The new-entry screen's drop-down lists every name as it is.
   await openNewEntry(page);
   await check('the drop-down', async () => {
-    const options = await page.getByLabel('选择已有类别').locator('option').evaluateAll((os) => os.map((o) => o.textContent ?? '').filter((t) => t !== ''));
-    expect(options.sort()).toEqual(entries.map((e) => e.rename).sort());
+    // The names load in the background after the screen opens.
+    const options = () => page.getByLabel('选择已有类别').locator('option').evaluateAll((os) => os.map((o) => o.textContent ?? '').filter((t) => t !== ''));
+    await expect.poll(async () => (await options()).sort()).toEqual(entries.map((e) => e.rename).sort());
   });
   await check('the drop-down ran nothing', () => inertPage(page, ran));
 
