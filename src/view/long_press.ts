@@ -30,6 +30,35 @@ export interface LongPressHandlers {
 }
 
 /**
+ * Swallows the click the browser sends when the held pointer lifts, wherever it lands: a hold
+ * may have opened a dialog under the finger, and that click must not answer it (it would press
+ * the dialog's button under the finger, e.g. "确定" of a delete).
+ */
+function swallowReleaseClick(pointerId: number): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = () => {
+    clearTimeout(timer);
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerup', released, true);
+    window.removeEventListener('pointercancel', released, true);
+    window.removeEventListener('pointerdown', stop, true);
+  };
+  const swallow = (e: Event) => {
+    e.preventDefault();
+    e.stopPropagation();
+    stop();
+  };
+  // The click follows the release at once; a later one, or one of a new press, is the user's own.
+  const released = (e: globalThis.PointerEvent) => {
+    if (e.pointerId === pointerId) timer = setTimeout(stop, 300);
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerup', released, true);
+  window.addEventListener('pointercancel', released, true);
+  window.addEventListener('pointerdown', stop, true);
+}
+
+/**
  * Handlers to spread on the pressed element. While the hold is long enough the element carries
  * the class `ql-held`. The click that follows a long press is swallowed, and the context menu
  * never opens. The keyboard's context-menu key (or Shift+F10) does the same as a long press.
@@ -74,6 +103,7 @@ export function useLongPress(onLongPress: () => void, { fireOn }: LongPressOptio
           timer: setTimeout(() => {
             p.held = true;
             swallowClick.current = true;
+            swallowReleaseClick(p.id);
             if (fireOn === 'hold') {
               end();
               callback.current();
