@@ -79,15 +79,16 @@ test('a restore killed at any moment leaves the old vault or the new one, never 
   const full = await restoreWhole(names.b);
   expect(await whichVault(page)).toBe('b');
   const writingAt = full.writingAt!;
+  await page.close();
+  page = await context.newPage();
+  await openApp(page);
 
   let held: 'a' | 'b' = 'b';
   const outcomes = { kept: 0, replaced: 0, mixed: 0, lostAfterDone: 0, whileWriting: 0 };
   const failures: string[] = [];
   for (let trial = 0; trial < trials; trial++) {
     const target: 'a' | 'b' = held === 'a' ? 'b' : 'a';
-    await page.close();
-    page = await context.newPage();
-    await openApp(page);
+    // Each trial starts in a freshly opened page: the last one, or the one that checked the last trial.
     // Moments while the rows are written, right after the restore said it was done (the commit
     // must hold), and before the writing began.
     const moment = (['writing', 'done', 'writing', 'before'] as const)[trial % 4]!;

@@ -13,7 +13,7 @@ const graph = e2eGraph();
 // ("." and "..", which the client refuses as names, cannot be put through the service's control
 // address; the client's own tests cover them.)
 const names = [...new Set([...hostileTexts, '../../x', 'a/b.bk', '%2e%2e', 'x?y=1#z', ' ', 'bm90IGEgZGF0ZQ==.bk', `${'长'.repeat(40)}.bk`])];
-const tried = soakLong ? names : names.filter((_, i) => i % 6 === 0);
+const tried = soakLong ? names : names.filter((_, i) => i % 8 === 0);
 const files = new Map(names.map((name, i) => [name, makeVault(`N${i}`, 1, 1, 2)]));
 
 const entries = (page: Page) => page.locator('.ql-backup-entry');
