@@ -1,5 +1,5 @@
 // Hostile texts for the reliability runs, and the check that none of them ran or added markup.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Markup, script addresses, template syntax, entities, direction marks and controls. Each one that ran would set window.__p. */
 export const hostileTexts: readonly string[] = [
@@ -33,7 +33,9 @@ export async function inertPage(page: Page, ran: readonly string[]): Promise<voi
     const visit = (root: Document | ShadowRoot) => {
       for (const el of Array.from(root.querySelectorAll('*'))) {
         for (const a of Array.from(el.attributes)) {
-          if (a.name.startsWith('on') || /^\s*javascript:/i.test(a.value)) out.push(`<${el.localName} ${a.name}>`);
+          // Addresses only: a text may well start with "javascript:" as an option's value.
+          const address = ['href', 'src', 'xlink:href', 'action', 'formaction', 'data', 'srcdoc'].includes(a.name);
+          if (a.name.startsWith('on') || (address && /^\s*javascript:/i.test(a.value))) out.push(`<${el.localName} ${a.name}>`);
         }
         if (['iframe', 'object', 'embed', 'math', 'details'].includes(el.localName)) out.push(`<${el.localName}>`);
         if (el.localName === 'script' && (el.textContent ?? '').includes('__p')) out.push('<script> of a text');
@@ -45,4 +47,36 @@ export async function inertPage(page: Page, ran: readonly string[]): Promise<voi
     return out;
   });
   expect(found).toEqual([]);
+}
+
+/**
+ * A point of `target`, scrolled to the middle, where the target itself is hit: the home screen's
+ * add button floats over the lower chips, and a touch there would press the button instead.
+ */
+export async function hitPoint(target: Locator): Promise<{ x: number; y: number }> {
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  const point = await target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    for (const fy of [0.5, 0.25, 0.75]) {
+      for (const fx of [0.5, 0.25, 0.75, 0.1, 0.9]) {
+        const x = r.left + r.width * fx;
+        const y = r.top + r.height * fy;
+        const hit = document.elementFromPoint(x, y);
+        if (hit && el.contains(hit)) return { x, y };
+      }
+    }
+    return null;
+  });
+  if (!point) throw new Error('hitPoint: the target is covered');
+  return point;
+}
+
+/** Holds a finger on `target` for `ms`, at a point where the target itself is hit. */
+export async function holdOn(page: Page, target: Locator, ms = 800): Promise<void> {
+  const point = await hitPoint(target);
+  const session = await page.context().newCDPSession(page);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...point, id: 1 }] });
+  await page.waitForTimeout(ms);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
 }

@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { reportSoak, soakLong } from '../tools/soak-report.mjs';
 import { dialog, dialogButton, longPress, openApp, openNewEntry, readVault, watchForScripts } from './helpers';
-import { inertPage, hostileTexts } from './soak-hostile-helpers';
+import { hitPoint, holdOn, inertPage, hostileTexts } from './soak-hostile-helpers';
 
 type Field = 'category' | 'description' | 'prompt' | 'passwd' | 'rename';
 const fields: Field[] = ['category', 'description', 'prompt', 'passwd', 'rename'];
@@ -29,7 +29,7 @@ const texts = (page: Page, selector: string) => page.locator(selector).evaluateA
 
 test('hostile texts in every field are kept exactly and shown as plain text', async ({ page, context }) => {
   const entries = entriesToType();
-  test.setTimeout(30_000 + entries.length * 15_000);
+  test.setTimeout(30_000 + entries.length * 30_000);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const { ran } = watchForScripts(page);
   await openApp(page);
@@ -59,14 +59,15 @@ test('hostile texts in every field are kept exactly and shown as plain text', as
     await check(`entry ${i + 1} on the home screen`, async () => expect(await texts(page, '.ql-chip')).toContain(e.category));
 
     const chipIndex = (await texts(page, '.ql-chip')).indexOf(e.category);
-    await longPress(page, page.locator('.ql-chip').nth(chipIndex));
+    await holdOn(page, page.locator('.ql-chip').nth(chipIndex));
     await check(`entry ${i + 1} in the delete dialog`, async () =>
       expect(await dialog(page).locator('.alert-title').textContent()).toBe(`确定要删除类别[${e.category}]吗？该操作将删除此类别下的所有记录！`),
     );
     await dialogButton(page, '取消').click();
     await expect(dialog(page)).toHaveCount(0);
 
-    await page.locator('.ql-chip').nth(chipIndex).click();
+    const open = await hitPoint(page.locator('.ql-chip').nth(chipIndex));
+    await page.mouse.click(open.x, open.y);
     await expect(page.locator('.ql-info-list .ql-spinner')).toHaveCount(0);
     const card = page.locator('.ql-card').first();
     await card.getByRole('button', { name: '显示密码' }).click();
