@@ -122,3 +122,14 @@ export async function openNewEntry(page: Page): Promise<ReturnType<typeof entryF
   await expect(page.locator('ion-title', { hasText: '新建密码' })).toBeVisible();
   return entryForm(page);
 }
+
+/** Stores one entry through the new-entry screen and waits until the screen has closed. */
+export async function saveEntryThroughScreen(page: Page, e: { category: string; description: string; prompt: string; passwd: string }): Promise<void> {
+  const form = await openNewEntry(page);
+  await form.category.fill(e.category);
+  await form.description.fill(e.description);
+  await form.prompt.fill(e.prompt);
+  await form.passwd.fill(e.passwd);
+  await form.save.click();
+  await expect(page.locator('ion-title', { hasText: '新建密码' })).toHaveCount(0, { timeout: 10_000 });
+}

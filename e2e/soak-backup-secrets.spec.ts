@@ -9,7 +9,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { testDataKey } from '../playwright.config';
 import { e2eGraph } from '../tools/graph-service/e2e.mjs';
 import { reportSoak } from '../tools/soak-report.mjs';
-import { dialogButton, longPress, openApp, openNewEntry } from './helpers';
+import { dialogButton, longPress, openApp, saveEntryThroughScreen } from './helpers';
 import { drawPattern, lockHint, openSettings, patternArea, vault } from './lock-helpers';
 
 interface SqliteHooks {
@@ -136,13 +136,7 @@ test('no secret of the main flows is left in the console, storage, addresses or 
   // Entries through the new-entry screen.
   await page.getByRole('tab', { name: '首页' }).click();
   for (const e of entries) {
-    const form = await openNewEntry(page);
-    await form.category.fill(e.category);
-    await form.description.fill(e.description);
-    await form.prompt.fill(e.prompt);
-    await form.passwd.fill(e.passwd);
-    await form.save.click();
-    await expect(page.locator('ion-title', { hasText: '新建密码' })).toHaveCount(0, { timeout: 10_000 });
+    await saveEntryThroughScreen(page, e);
   }
 
   // Shown and copied.

@@ -2,7 +2,7 @@
 // category name): stored exactly, shown as plain text on every screen, and nothing runs.
 import { expect, test, type Page } from '@playwright/test';
 import { reportSoak, soakLong } from '../tools/soak-report.mjs';
-import { dialog, dialogButton, longPress, openApp, openNewEntry, readVault, watchForScripts } from './helpers';
+import { dialog, dialogButton, longPress, openApp, openNewEntry, readVault, saveEntryThroughScreen, watchForScripts } from './helpers';
 import { hitPoint, holdOn, inertPage, hostileTexts } from './soak-hostile-helpers';
 
 type Field = 'category' | 'description' | 'prompt' | 'passwd' | 'rename';
@@ -45,13 +45,7 @@ test('hostile texts in every field are kept exactly and shown as plain text', as
   };
 
   for (const [i, e] of entries.entries()) {
-    const form = await openNewEntry(page);
-    await form.category.fill(e.category);
-    await form.description.fill(e.description);
-    await form.prompt.fill(e.prompt);
-    await form.passwd.fill(e.passwd);
-    await form.save.click();
-    await expect(page.locator('ion-title', { hasText: '新建密码' })).toHaveCount(0, { timeout: 10_000 });
+    await saveEntryThroughScreen(page, e);
     await check(`entry ${i + 1} stored`, async () => {
       const stored = (await readVault(page)).records.find((r) => r.passwd === e.passwd && r.description === e.description);
       expect(stored).toEqual({ category: e.category, description: e.description, prompt: e.prompt, passwd: e.passwd });
