@@ -163,6 +163,16 @@ describe('restore', () => {
     });
   });
 
+  it('keeps a row whose id is 0 at 0, as the backup stored it', async () => {
+    const categories = [
+      { id: 0, name: seal('zero') },
+      { id: 9, name: seal('nine') },
+    ];
+    await putBackup(documentOf(categories, [{ id: 0, description: seal('d'), categoryId: 0 }]));
+    await BackupDao.restore(name, token);
+    expect(readVault()).toEqual({ categories, records: [{ id: 0, description: seal('d'), prompt: null, passwd: null, value1: null, categoryId: 0 }] });
+  });
+
   it('restores a record whose category is not in the backup unchanged', async () => {
     const records = [{ id: 5, description: seal('d'), prompt: null, passwd: seal('p'), categoryId: 42 }];
     await putBackup(documentOf([{ id: 1, name: seal('c') }], records));

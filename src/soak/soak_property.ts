@@ -2,7 +2,7 @@
 // lost), so that the row shows the whole run rather than stopping at the first failure. A run
 // with failures then replays the same seed through fast-check to shrink the first of them.
 import fc from 'fast-check';
-import { reportSoak } from '../../tools/soak-report.mjs';
+import { reportSoak, soakLong } from '../../tools/soak-report.mjs';
 
 export interface Outcome {
   ok: boolean;
@@ -22,10 +22,14 @@ export interface SoakPropertyRun<T> {
   check: (value: T) => Outcome | Promise<Outcome>;
 }
 
-/** QUILLOCK_SOAK_SEED replays a reported run. */
+/**
+ * QUILLOCK_SOAK_SEED replays a reported run. The long run explores with a new seed each time;
+ * the short one inside `npm test` keeps one seed, so that a test run never fails by chance.
+ */
 function seedOf(): number {
   const fixed = process.env.QUILLOCK_SOAK_SEED;
-  return fixed ? Number(fixed) : (Date.now() ^ (Math.random() * 0x7fffffff)) | 0;
+  if (fixed) return Number(fixed);
+  return soakLong ? (Date.now() ^ (Math.random() * 0x7fffffff)) | 0 : 20261220;
 }
 
 async function tryCheck<T>(check: SoakPropertyRun<T>['check'], value: T): Promise<Outcome> {

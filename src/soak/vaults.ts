@@ -84,8 +84,9 @@ export interface DocumentRows {
 
 /**
  * The vault a restore of `doc` must leave: the tables emptied, then each row written in document
- * order; a row with a key replaces the row of that key, one without (none or 0) gets a new key.
- * Replayed with plain SQL on a copy of the file's own tables.
+ * order; a row with a key (0 included: it is stored as given) replaces the row of that key, one
+ * without gets a new key. Replayed with plain SQL on a copy of the file's own tables. A second row
+ * of key 0 makes the app refuse the file, so the judge never sees that case.
  */
 export function expectedAfterRestore(vaultPath: string, doc: DocumentRows): VaultRows {
   const schema = withFile(vaultPath, (db) => db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name IN ('category', 'record')").all() as { sql: string }[]);
@@ -93,12 +94,12 @@ export function expectedAfterRestore(vaultPath: string, doc: DocumentRows): Vaul
   try {
     for (const { sql } of schema) db.exec(sql);
     for (const c of doc.categories) {
-      if (c.id === null || c.id === 0) db.prepare('INSERT INTO category (name) VALUES (?)').run(c.name);
+      if (c.id === null) db.prepare('INSERT INTO category (name) VALUES (?)').run(c.name);
       else db.prepare('INSERT OR REPLACE INTO category (id, name) VALUES (?, ?)').run(c.id, c.name);
     }
     for (const r of doc.records) {
       const fields = [r.description, r.prompt, r.passwd, r.categoryId];
-      if (r.id === null || r.id === 0) db.prepare('INSERT INTO record (description, prompt, passwd, value1, categoryId) VALUES (?, ?, ?, NULL, ?)').run(...fields);
+      if (r.id === null) db.prepare('INSERT INTO record (description, prompt, passwd, value1, categoryId) VALUES (?, ?, ?, NULL, ?)').run(...fields);
       else db.prepare('INSERT OR REPLACE INTO record (id, description, prompt, passwd, value1, categoryId) VALUES (?, ?, ?, ?, NULL, ?)').run(r.id, ...fields);
     }
     return {
