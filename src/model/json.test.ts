@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { InexactNumber, parseJsonStrict, type JsonValue } from './json';
+import { InexactNumber, parseJsonStrict, readJsonStrict, type JsonValue } from './json';
 
 /** The strict reader's value in the form JSON.parse gives. */
 function plain(value: JsonValue): unknown {
@@ -73,5 +73,40 @@ describe('parseJsonStrict', () => {
 
   it('refuses nesting deeper than it can read safely', () => {
     expect(() => parseJsonStrict('['.repeat(100_000))).toThrow(/nesting too deep/);
+    expect(() => parseJsonStrict(`${'['.repeat(513)}${']'.repeat(513)}`)).toThrow(/nesting too deep/);
+    expect(parseJsonStrict(`${'['.repeat(512)}${']'.repeat(512)}`)).toBeInstanceOf(Array);
+  });
+
+  it('gives what the full reader gives, also where the engine\'s parser would lose something', () => {
+    // Texts rich in what the quick path must notice: inexact and huge numbers, keys given twice,
+    // escaped quotes and colons inside strings, spaces between the tokens.
+    const space = fc.constantFrom('', ' ', '\n\t');
+    const number = fc.constantFrom('0', '-0', '7', '-12', '1.5', '1e3', '2E-1', '999999999999999', '9007199254740991', '9007199254740992', '-90071992547409910');
+    const string = fc.constantFrom('""', '"a"', '"a\\""', '"\\\\"', '"x\\":1"', '"{[:,]}"', '"\\u0022:"', '"__proto__"');
+    const value: fc.Arbitrary<string> = fc.letrec<{ v: string }>((tie) => ({
+      v: fc.oneof(
+        { depthSize: 'small', withCrossShrink: true },
+        number,
+        string,
+        fc.constantFrom('true', 'null'),
+        fc.tuple(space, fc.array(tie('v'), { maxLength: 3 })).map(([sp, items]) => `[${sp}${items.join(`,${sp}`)}]`),
+        fc.tuple(space, fc.array(fc.tuple(fc.constantFrom('"a"', '"b"', '"a\\"b"', '"__proto__"'), tie('v')), { maxLength: 3 })).map(
+          ([sp, entries]) => `{${entries.map(([k, v]) => `${sp}${k}${sp}:${sp}${v}`).join(',')}}`,
+        ),
+      ),
+    })).v;
+    const outcome = (parse: (t: string) => JsonValue, text: string) => {
+      try {
+        return { value: plain(parse(text)), inexact: JSON.stringify(parse(text), (_, v: unknown) => (v instanceof InexactNumber ? `#${v.text}` : v)) };
+      } catch (error) {
+        return { error: (error as Error).message };
+      }
+    };
+    fc.assert(
+      fc.property(value, (text) => {
+        expect(outcome(parseJsonStrict, text)).toEqual(outcome(readJsonStrict, text));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

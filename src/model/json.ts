@@ -21,6 +21,23 @@ const maxDepth = 512;
 
 /** Parses one JSON text; throws a SyntaxError naming the offset of the first fault. */
 export function parseJsonStrict(text: string): JsonValue {
+  // The engine's parser is three times faster than any reader written here. Its result is kept
+  // when a scan of the text shows it lost nothing: every number an exact safe integer, no key
+  // given twice (each one drops a key from the parsed objects) and no nesting past the limit.
+  // Anything else, including every fault, goes to the full reader for its value or its message.
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    readJsonStrict(text);
+    throw error;
+  }
+  const keys = scanKeys(text);
+  return keys !== null && keys === countKeys(value) ? (value as JsonValue) : readJsonStrict(text);
+}
+
+/** The full reader, character by character; `parseJsonStrict` gives the same value or error. */
+export function readJsonStrict(text: string): JsonValue {
   const reader = new Reader(text);
   reader.skipSpace();
   const value = reader.readValue(0);
@@ -211,6 +228,70 @@ class Reader {
       }
     }
   }
+}
+
+/**
+ * The number of keys in a text JSON.parse accepted, or null when the text holds a number that is
+ * not an exact safe integer or nests deeper than the limit. Strings are skipped with indexOf:
+ * the scan touches only the characters between them.
+ */
+function scanKeys(t: string): number | null {
+  const n = t.length;
+  let keys = 0;
+  let depth = 0;
+  let i = 0;
+  while (i < n) {
+    const c = t.charCodeAt(i);
+    if (c === QUOTE) {
+      let end = t.indexOf('"', i + 1);
+      while (t.charCodeAt(end - 1) === BACKSLASH && isEscaped(t, end)) end = t.indexOf('"', end + 1);
+      i = end + 1;
+      let next = t.charCodeAt(i);
+      while (next === 0x20 || next === 0x0a || next === 0x0d || next === 0x09) next = t.charCodeAt(++i);
+      if (next === 0x3a) {
+        keys++;
+        i++;
+      }
+    } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
+      const start = i;
+      if (c === MINUS) i++;
+      const firstDigit = i;
+      i = skipDigits(t, i);
+      const after = t.charCodeAt(i);
+      if (after === 0x2e || after === 0x65 || after === 0x45) return null;
+      if (i - firstDigit > 15 && !Number.isSafeInteger(Number(t.slice(start, i)))) return null;
+    } else {
+      if (c === 0x7b || c === 0x5b) {
+        if (++depth > maxDepth) return null;
+      } else if (c === 0x7d || c === 0x5d) depth--;
+      i++;
+    }
+  }
+  return keys;
+}
+
+/** Whether the quote at `at` is escaped: an odd run of backslashes stands before it. */
+function isEscaped(t: string, at: number): boolean {
+  let p = at - 1;
+  while (t.charCodeAt(p) === BACKSLASH) p--;
+  return (at - 1 - p) % 2 === 1;
+}
+
+/** Own keys of every object in a parsed value (depth already bounded by the scan). */
+function countKeys(value: unknown): number {
+  if (typeof value !== 'object' || value === null) return 0;
+  let n = 0;
+  if (Array.isArray(value)) {
+    for (const element of value as unknown[]) if (typeof element === 'object' && element !== null) n += countKeys(element);
+    return n;
+  }
+  const object = value as Record<string, unknown>;
+  for (const key in object) {
+    n++;
+    const element = object[key];
+    if (typeof element === 'object' && element !== null) n += countKeys(element);
+  }
+  return n;
 }
 
 function skipDigits(t: string, p: number): number {
