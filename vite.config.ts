@@ -86,6 +86,7 @@ export default defineConfig(({ command }) => {
       include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
       environment: 'node',
       pool: 'forks',
+      setupFiles: ['src/testing/node_setup.ts'],
       testTimeout: 20000,
     },
   };

@@ -2,10 +2,12 @@ import { deflateSync, inflateSync } from 'node:zlib';
 import { expect, it } from 'vitest';
 import { settings } from '../src/config';
 import { BackupTmp, CategoryTmp, RecordTmp } from '../src/model/backup';
-import { decodeBackup, writeBackupText } from '../src/model/backup_file';
-import { isJsonObject, parseJsonStrict } from '../src/model/json';
+import { decodeBackup, encodeBackup } from '../src/model/backup_file';
+import { isJsonObject } from '../src/model/json';
 import { encrypt2Base64 } from '../src/utils/utils';
-import { zlibCompress, zlibInflate, type ZlibEngine } from '../src/utils/zlib';
+import { fflateZlib } from '../src/platform/zlib/fflate';
+import { webStreamsZlib } from '../src/platform/zlib/web';
+import { zlibEngine, type ZlibEngine } from '../src/platform/zlib/zlib';
 import { report } from './report';
 
 const RECORDS = 10_000;
@@ -34,15 +36,15 @@ function makeVault(): BackupTmp {
   return doc;
 }
 
-const utf8 = new TextEncoder();
-
-/** The app's path; the fallback engine is forced by running without the platform's streams. */
+/** The app's codec on the platform's zlib (Node's own here, as for every test in Node) or on `engine`. */
 async function roundTripOurs(doc: BackupTmp, engine?: ZlibEngine): Promise<BackupTmp> {
-  if (engine === undefined) return decodeBackup(await zlibCompress(utf8.encode(writeBackupText(doc))), settings.inflateCapBytes);
-  const bytes = await zlibCompress(utf8.encode(writeBackupText(doc)), engine);
-  const json = parseJsonStrict(new TextDecoder('utf-8', { fatal: true }).decode(await zlibInflate(bytes, settings.inflateCapBytes, engine)));
-  if (!isJsonObject(json)) throw new Error('ours: not an object');
-  return BackupTmp.fromJson(json);
+  const platform = zlibEngine.get();
+  if (engine) zlibEngine.provide(engine);
+  try {
+    return await decodeBackup(await encodeBackup(doc), settings.inflateCapBytes);
+  } finally {
+    zlibEngine.provide(platform);
+  }
 }
 
 // Node's native zlib and the engine's JSON on the same document, filling the same model.
@@ -64,35 +66,46 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 it('encodes and decodes the backup document of a 10,000-record vault', async () => {
   const doc = makeVault();
   const expected = roundTripNode(doc);
-  expect(await roundTripOurs(doc)).toEqual(expected);
-  expect(await roundTripOurs(doc, 'fflate')).toEqual(expected);
+  for (const engine of [undefined, webStreamsZlib, fflateZlib]) expect(await roundTripOurs(doc, engine)).toEqual(expected);
   for (let i = 0; i < 3; i++) {
     await roundTripOurs(doc);
-    await roundTripOurs(doc, 'fflate');
     roundTripNode(doc);
   }
-  // Runs taken in turn, so that all paths see the same state of the machine.
+  // The app's path and the reference taken in turn, so that both see the same state of the
+  // machine; the other engines apart, since their garbage would be collected inside those times.
   const ours: number[] = [];
-  const fallback: number[] = [];
   const node: number[] = [];
-  for (let round = 0; round < 15; round++) {
+  for (let round = 0; round < 21; round++) {
     ours.push(await time(() => roundTripOurs(doc)));
-    fallback.push(await time(() => roundTripOurs(doc, 'fflate')));
     node.push(await time(() => roundTripNode(doc)));
   }
+  const others = async (engine: ZlibEngine) => {
+    const times: number[] = [];
+    for (let round = 0; round < 11; round++) times.push(await time(() => roundTripOurs(doc, engine)));
+    return median(times);
+  };
+  const web = await others(webStreamsZlib);
+  const fallback = await others(fflateZlib);
   const reference = { what: 'node:zlib + JSON.parse on the same document', figure: median(node) };
   report({
     id: 'backup-codec',
-    what: 'backup document encode + decode, 10,000 records (platform zlib streams + strict JSON reader)',
+    what: "backup document encode + decode, 10,000 records (the app's codec on Node's zlib: pieces, header, cap, strict JSON reader, model)",
     figure: median(ours),
     unit: 'ms',
     reference,
     target: { max: 1.5, on: 'ratio' },
   });
   report({
+    id: 'backup-codec-web',
+    what: "the same on the browsers' zlib path (CompressionStream), run in Node, whose web streams cost a turn per 16 KiB",
+    figure: web,
+    unit: 'ms',
+    reference,
+  });
+  report({
     id: 'backup-codec-fflate',
     what: 'the same with the fallback engine (fflate), for platforms without CompressionStream',
-    figure: median(fallback),
+    figure: fallback,
     unit: 'ms',
     reference,
   });

@@ -67,8 +67,8 @@ test('the platform zlib writes header 78 01 and stops past the inflate cap', asy
   const { bytes, capped } = await inPage(
     page,
     async ({ backupFile }, bomb) => {
-      // Only toJson is asked of the document.
-      const doc = { toJson: () => ({ category: [], record: [] }) };
+      // Only the lists and toJson are asked of the document.
+      const doc = { category: [], record: [], toJson: () => ({ category: [], record: [] }) };
       const bytes = await backupFile.encodeBackup(doc as never);
       const stream = Uint8Array.from(atob(bomb), (c) => c.charCodeAt(0));
       const capped = await backupFile.decodeBackup(stream, 1024 * 1024).then(

@@ -7,6 +7,7 @@ import { createCapacitorClipboard } from './platform/clipboard/capacitor';
 import { appControl } from './platform/app/app';
 import { createCapacitorAppControl } from './platform/app/capacitor';
 import { provideWebBackground } from './platform/background/web';
+import { provideWebZlib } from './platform/zlib/web';
 import { registerSignIn } from './platform/signin/register';
 import { settings } from './config';
 
@@ -16,6 +17,7 @@ export function provideWebPlatform(): void {
   keyValueStore.provide(createPreferencesStore());
   clipboard.provide(createCapacitorClipboard());
   appControl.provide(createCapacitorAppControl());
+  provideWebZlib();
   provideWebBackground(() => new Worker(new URL('./dao/tasks.worker.ts', import.meta.url), { type: 'module', name: 'quillock-tasks' }));
   // The sign-in the installation chose, under the channel name the OneDrive client asks.
   registerSignIn(settings);

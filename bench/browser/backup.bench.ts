@@ -133,3 +133,67 @@ test(`makeBackup and restore of a vault of ${RECORDS} records against the local 
   });
   console.log(`[bench] makeBackup runs: ${timings.make.map((t) => t.toFixed(0)).join(' ')} ms; restore runs: ${timings.restore.map((t) => t.toFixed(0)).join(' ')} ms`);
 });
+
+test(`the backup document codec of ${RECORDS} records in Chromium, against the browser's own zlib streams and JSON`, async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('设置', { exact: true })).toBeVisible();
+  const { ours, raw } = await page.evaluate(
+    async ({ records, categories }) => {
+      type Doc = { toJson(): unknown; constructor: { fromJson(json: unknown): Doc } };
+      type Hooks = {
+        backupFile: { encodeBackup(doc: Doc): Promise<Uint8Array>; decodeBackup(bytes: Uint8Array, cap: number): Promise<Doc> };
+        cipher: { encrypt: (text: string) => Promise<string> };
+      };
+      const { backupFile, cipher } = (window as unknown as { __quillock: Hooks }).__quillock;
+      let seed = 7;
+      const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 0x1_0000_0000;
+      const text = (min: number, max: number) => {
+        let out = '';
+        for (let i = min + Math.floor(next() * (max - min)); i > 0; i--) out += String.fromCharCode(33 + Math.floor(next() * 94));
+        return cipher.encrypt(out);
+      };
+      const category = [];
+      for (let i = 1; i <= categories; i++) category.push({ id: i, name: await text(2, 12) });
+      const record = [];
+      for (let i = 1; i <= records; i++) {
+        record.push({ id: i, description: await text(4, 30), prompt: next() < 0.5 ? '' : await text(4, 20), passwd: await text(8, 28), categoryId: 1 + Math.floor(next() * categories) });
+      }
+      const through = async (bytes: Uint8Array, stream: CompressionStream | DecompressionStream) =>
+        new Uint8Array(await new Response(new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(stream)).arrayBuffer());
+      const cap = 64 * 1024 * 1024;
+      const doc = await backupFile.decodeBackup(await through(new TextEncoder().encode(JSON.stringify({ category, record })), new CompressionStream('deflate')), cap);
+      const roundTripOurs = async () => backupFile.decodeBackup(await backupFile.encodeBackup(doc), cap);
+      // The browser's zlib streams and JSON on the same document, filling the same model.
+      const roundTripRaw = async () => {
+        const bytes = await through(new TextEncoder().encode(JSON.stringify(doc.toJson())), new CompressionStream('deflate'));
+        return doc.constructor.fromJson(JSON.parse(new TextDecoder().decode(await through(bytes, new DecompressionStream('deflate')))));
+      };
+      if (JSON.stringify((await roundTripOurs()).toJson()) !== JSON.stringify((await roundTripRaw()).toJson())) throw new Error('the two paths read different documents');
+      const time = async (fn: () => Promise<unknown>) => {
+        const t0 = performance.now();
+        await fn();
+        return performance.now() - t0;
+      };
+      const ours: number[] = [];
+      const raw: number[] = [];
+      for (let round = 0; round < 17; round++) {
+        const a = await time(roundTripOurs);
+        const b = await time(roundTripRaw);
+        if (round >= 2) {
+          ours.push(a);
+          raw.push(b);
+        }
+      }
+      return { ours, raw };
+    },
+    { records: RECORDS, categories: CATEGORIES },
+  );
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  report({
+    id: 'backup-codec-chromium',
+    what: `backup document encode + decode, ${RECORDS} records, in Chromium (the app's codec on CompressionStream)`,
+    figure: median(ours),
+    unit: 'ms',
+    reference: { what: 'CompressionStream + JSON.parse on the same document, in the same page', figure: median(raw) },
+  });
+});

@@ -2,11 +2,10 @@
 // decrypted into the document and nothing is re-encrypted on the way back.
 import { settings } from '../config';
 import { BackupTmp, CategoryTmp, RecordTmp } from '../model/backup';
-import { backupFileName, decodeBackup, formatBackupDate, writeBackupText } from '../model/backup_file';
+import { backupFileName, decodeBackup, encodeBackup, formatBackupDate } from '../model/backup_file';
 import { Category, Record, type BoolResult } from '../model/models';
 import { decrypt2Base64 } from '../utils/utils';
 import { OneDriveStore } from '../utils/network';
-import { zlibCompress } from '../utils/zlib';
 import type { SqliteDatabase } from '../platform/sqlite/sqlite';
 import { DbProvider } from './db';
 import { HomeDao, RecordDao } from './passwd_dao';
@@ -22,9 +21,8 @@ export class BackupDao {
     doc.record = records.map((r) =>
       Object.assign(new RecordTmp(), { id: r.id, description: r.description, prompt: r.prompt, passwd: r.passwd, categoryId: r.categoryId }),
     );
-    const text = new TextEncoder().encode(writeBackupText(doc));
     const name = backupFileName(BackupDao.getBackupDate());
-    return OneDriveStore.upload(name, token, await zlibCompress(text));
+    return OneDriveStore.upload(name, token, await encodeBackup(doc));
   }
 
   /**

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { inflateSync } from 'node:zlib';
 import { BackupTmp, CategoryTmp, RecordTmp } from './backup';
-import { backupFileName, dateTextOf, decodeBackup, displayName, encodeBackup, formatBackupDate, writeBackupText } from './backup_file';
+import { backupFileName, backupTextPieces, dateTextOf, decodeBackup, displayName, encodeBackup, formatBackupDate, writeBackupText } from './backup_file';
 import { badBackups } from './backup.fixtures';
 import { zlibCompress } from '../utils/zlib';
 
@@ -31,6 +31,22 @@ describe('document text', () => {
     const doc = makeDoc([{ id: 1, name: 'a"\\\u0001é/<' }], []);
     doc.record = null;
     expect(writeBackupText(doc)).toBe('{"category":[{"id":1,"name":"a\\"\\\\\\u0001é/<"}]}');
+  });
+
+  it.each([
+    ['many records', 2500, 3],
+    ['exactly one piece of records', 1000, 3],
+    ['no categories list', 2001, null],
+    ['no records list', null, 2],
+    ['neither list', null, null],
+  ])('comes in pieces that join to the whole text: %s', (_, records, categories) => {
+    const doc = makeDoc(
+      Array.from({ length: categories ?? 0 }, (_, i) => ({ id: i + 1, name: `bg${i}==` })),
+      Array.from({ length: records ?? 0 }, (_, i) => ({ id: i + 1, description: 'ZA==', prompt: i % 2 ? null : '', passwd: 'cA==', categoryId: 1 })),
+    );
+    if (categories === null) doc.category = null;
+    if (records === null) doc.record = null;
+    expect([...backupTextPieces(doc)].join('')).toBe(JSON.stringify(doc.toJson()));
   });
 
   it('refuses to write an id that is not a safe integer', () => {

@@ -3,7 +3,7 @@
 import { base64 } from '@scure/base';
 import { BackupTmp } from './backup';
 import { isJsonObject, parseJsonStrict } from './json';
-import { zlibCompress, zlibInflate } from '../utils/zlib';
+import { zlibCompressPieces, zlibInflate } from '../utils/zlib';
 
 const dateTextPattern = /^\d{4}-\d{2}-\d{2}\(\d{2}:\d{2}:\d{2}\)$/;
 const utf8 = new TextEncoder();
@@ -44,8 +44,31 @@ export function writeBackupText(doc: BackupTmp): string {
   return JSON.stringify(doc.toJson());
 }
 
+// Records per piece of the text: big enough that a piece costs little, small enough that the
+// compressor gets the first one soon.
+const recordsPerPiece = 1000;
+
+/** The document text of `writeBackupText`, in pieces that join to exactly that text. */
+export function* backupTextPieces(doc: BackupTmp): Generator<string> {
+  const records = doc.record;
+  if (records === null || records.length <= recordsPerPiece) {
+    yield writeBackupText(doc);
+    return;
+  }
+  const categories = doc.category === null ? '' : `"category":${JSON.stringify(doc.category.map((c) => c.toJson()))},`;
+  for (let at = 0; at < records.length; at += recordsPerPiece) {
+    const list = JSON.stringify(records.slice(at, at + recordsPerPiece).map((r) => r.toJson())).slice(1, -1);
+    yield at === 0 ? `{${categories}"record":[${list}` : `,${list}`;
+  }
+  yield ']}';
+}
+
 export function encodeBackup(doc: BackupTmp): Promise<Uint8Array> {
-  return zlibCompress(utf8.encode(writeBackupText(doc)));
+  return zlibCompressPieces(encodePieces(backupTextPieces(doc)));
+}
+
+function* encodePieces(pieces: Iterable<string>): Generator<Uint8Array> {
+  for (const piece of pieces) yield utf8.encode(piece);
 }
 
 /** Reads file bytes back into a document, or throws; it never gives a half-read document. */

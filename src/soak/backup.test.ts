@@ -12,6 +12,9 @@ import { decodeBackup, encodeBackup } from '../model/backup_file';
 import { openTempVault, type TempVault } from '../model/test_vault';
 import { startTestGraph, captureLog, type GraphService } from '../utils/network.testkit';
 import { zlibInflate } from '../utils/zlib';
+import { fflateZlib } from '../platform/zlib/fflate';
+import { webStreamsZlib } from '../platform/zlib/web';
+import { zlibEngine } from '../platform/zlib/zlib';
 import { soakCases } from '../../tools/soak-report.mjs';
 
 const soakTimeout = soakCases(30_000, 900_000);
@@ -43,11 +46,17 @@ const fileName = 'MjAyMC0wMS0wMigwMzowNDowNSk=.bk';
 let service: GraphService;
 let vault: TempVault;
 
+const nodePlatformZlib = zlibEngine.get();
 beforeAll(async () => {
+  // The app's own path, as browsers run it; Node's zlib stays the independent judge.
+  zlibEngine.provide(webStreamsZlib);
   service = await startTestGraph();
   Object.assign(settings, { graphHost: service.host, listTimeoutMs: 5000, transferTimeoutMs: 5000, inflateCapBytes: inflateCap });
 });
-afterAll(() => service.close());
+afterAll(() => {
+  zlibEngine.provide(nodePlatformZlib);
+  return service.close();
+});
 beforeEach(async () => {
   service.reset();
   vault = openTempVault();
@@ -92,7 +101,7 @@ describe('backup document soak', () => {
         const bytes = await encodeBackup(doc);
         if (bytes[0] !== 0x78 || bytes[1] !== 0x01) return { ok: false, note: 'header is not 78 01' };
         const back = await decodeBackup(bytes, inflateCap);
-        const fflate = await zlibInflate(bytes, inflateCap, 'fflate');
+        const fflate = await zlibInflate(bytes, inflateCap, fflateZlib);
         const node = inflateSync(bytes);
         const same = JSON.stringify(back.toJson()) === JSON.stringify(doc.toJson());
         if (!same) return { ok: false, dataLost: true, note: 'read back a different document' };

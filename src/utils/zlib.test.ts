@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { constants, deflateSync, gzipSync, inflateSync } from 'node:zlib';
 import { randomBytes } from 'node:crypto';
-import { adler32, defaultEngine, zlibCompress, zlibInflate, type ZlibEngine } from './zlib';
+import { zlibCompress, zlibCompressPieces, zlibInflate } from './zlib';
+import { adler32, fflateZlib } from '../platform/zlib/fflate';
+import { nodeZlib } from '../platform/zlib/node';
+import { provideWebZlib, webStreamsZlib } from '../platform/zlib/web';
+import { zlibEngine, type ZlibEngine } from '../platform/zlib/zlib';
 
 const mib = 1024 * 1024;
 // toEqual walks typed arrays element by element, which takes seconds at this size.
@@ -12,23 +16,47 @@ const samples = {
   text: new TextEncoder().encode('{"id":12,"name":"c2VjcmV0"},'.repeat(20_000)),
   random: new Uint8Array(randomBytes(100_000)),
 };
-const engines: ZlibEngine[] = ['native', 'fflate'];
+const engines: [string, ZlibEngine][] = [
+  ['web streams', webStreamsZlib],
+  ['fflate', fflateZlib],
+  ['node', nodeZlib],
+];
 
 it('uses the platform zlib where there is one', () => {
-  expect(defaultEngine()).toBe('native');
+  const inNode = zlibEngine.get();
+  try {
+    provideWebZlib();
+    expect(zlibEngine.get()).toBe(webStreamsZlib);
+  } finally {
+    zlibEngine.provide(inNode);
+  }
 });
 
-it('computes Adler-32 as RFC 1950 defines it', () => {
-  expect(adler32(new TextEncoder().encode('Wikipedia'))).toBe(0x11e60398);
+it('computes Adler-32 as RFC 1950 defines it, also piece by piece', () => {
+  const wikipedia = new TextEncoder().encode('Wikipedia');
+  expect(adler32(wikipedia)).toBe(0x11e60398);
+  expect(adler32(wikipedia.subarray(4), adler32(wikipedia.subarray(0, 4)))).toBe(0x11e60398);
   expect(adler32(new Uint8Array(100_000).fill(0xff))).toBe(0x149a302c);
 });
 
-describe.each(engines)('with the %s engine', (engine) => {
+describe.each(engines)('with the %s engine', (name, engine) => {
   it.each(Object.entries(samples))('compresses %s data into a stream zlib reads, with header 78 01', async (_, data) => {
     const stream = await zlibCompress(data, engine);
     expect([...stream.subarray(0, 2)]).toEqual([0x78, 0x01]);
     // Node's zlib verifies the Adler-32 trailer.
     expectSameBytes(inflateSync(stream), data);
+  });
+
+  it('compresses pieces as one stream of the bytes joined', async () => {
+    const text = samples.text;
+    const pieces = [text.subarray(0, 1), text.subarray(1, 70_000), new Uint8Array(0), text.subarray(70_000)];
+    expectSameBytes(inflateSync(await zlibCompressPieces(pieces, engine)), text);
+  });
+
+  // Node's DecompressionStream ignores them; browsers refuse them, as the other engines do.
+  it.runIf(name !== 'web streams')('refuses bytes after the end of the stream', async () => {
+    const stream = await zlibCompress(samples.text, engine);
+    await expect(zlibInflate(Uint8Array.of(...stream, 0), 64 * mib, engine)).rejects.toThrow(/damaged/);
   });
 
   it('compresses at level 6: as small as zlib at level 6, smaller than at level 1', async () => {
@@ -56,10 +84,10 @@ describe.each(engines)('with the %s engine', (engine) => {
     await expect(zlibInflate(stream, data.length - 1, engine)).rejects.toThrow(`zlib: inflates past the cap of ${data.length - 1} bytes`);
   });
 
-  // Node's web streams read the whole input ahead whatever the reader asks, so for the native
-  // engine only a browser stops early: its streams hand over the next piece only when the
-  // reader asks (Chromium reads two 16 KiB pieces of this stream before the cap stops it).
-  it.runIf(engine === 'fflate')('stops a stream that inflates a thousandfold early, not at its end', async () => {
+  // Node's web streams read the whole input ahead whatever the reader asks, so for the web
+  // streams engine only a browser stops early: its streams hand over the next piece only when
+  // the reader asks (Chromium reads a few pieces of this stream before the cap stops it).
+  it.runIf(name !== 'web streams')('stops a stream that inflates a thousandfold early, not at its end', async () => {
     // 256 MiB of zeros fit in about 256 KiB of deflate data.
     const bomb = new Uint8Array(deflateSync(Buffer.alloc(256 * mib), { level: 9 }));
     const before = process.memoryUsage().arrayBuffers;
