@@ -6,6 +6,22 @@ const RECORDS = 10_000;
 const CATEGORIES = 40;
 const RUNS = 7;
 
+type SeededTexts = (seed: number, encrypt: (text: string) => Promise<string>) => { next: () => number; text: (min: number, max: number) => Promise<string> };
+
+/** Put into the page before it loads: the same vault texts in every run, from a fixed seed. */
+function installSeededTexts(): void {
+  const make: SeededTexts = (seed, encrypt) => {
+    const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 0x1_0000_0000;
+    const text = (min: number, max: number) => {
+      let out = '';
+      for (let i = min + Math.floor(next() * (max - min)); i > 0; i--) out += String.fromCharCode(33 + Math.floor(next() * 94));
+      return encrypt(out);
+    };
+    return { next, text };
+  };
+  (window as unknown as { __seededTexts: SeededTexts }).__seededTexts = make;
+}
+
 interface Timings {
   make: number[];
   restore: number[];
@@ -18,6 +34,7 @@ interface Timings {
 test(`makeBackup and restore of a vault of ${RECORDS} records against the local Graph service`, async ({ page }) => {
   const graph = e2eGraph();
   await graph.reset();
+  await page.addInitScript(installSeededTexts);
   await page.goto('/');
   await expect(page.getByText('设置', { exact: true })).toBeVisible();
   const timings = await page.evaluate(
@@ -33,13 +50,7 @@ test(`makeBackup and restore of a vault of ${RECORDS} records against the local 
       const { BackupDao } = backupDao;
       const { OneDriveStore } = network;
       // Real cipher texts of varied length under the installation's key: the restore checks them.
-      let seed = 11;
-      const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 0x1_0000_0000;
-      const text = (min: number, max: number) => {
-        let out = '';
-        for (let i = min + Math.floor(next() * (max - min)); i > 0; i--) out += String.fromCharCode(33 + Math.floor(next() * 94));
-        return cipher.encrypt(out);
-      };
+      const { next, text } = (window as unknown as { __seededTexts: SeededTexts }).__seededTexts(11, cipher.encrypt);
       const cats = [];
       for (let i = 1; i <= categories; i++) cats.push(new models.Category({ id: i, name: await text(2, 12) }));
       const recs = [];
@@ -135,6 +146,7 @@ test(`makeBackup and restore of a vault of ${RECORDS} records against the local 
 });
 
 test(`the backup document codec of ${RECORDS} records in Chromium, against the browser's own zlib streams and JSON`, async ({ page }) => {
+  await page.addInitScript(installSeededTexts);
   await page.goto('/');
   await expect(page.getByText('设置', { exact: true })).toBeVisible();
   const { ours, raw } = await page.evaluate(
@@ -145,13 +157,7 @@ test(`the backup document codec of ${RECORDS} records in Chromium, against the b
         cipher: { encrypt: (text: string) => Promise<string> };
       };
       const { backupFile, cipher } = (window as unknown as { __quillock: Hooks }).__quillock;
-      let seed = 7;
-      const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 0x1_0000_0000;
-      const text = (min: number, max: number) => {
-        let out = '';
-        for (let i = min + Math.floor(next() * (max - min)); i > 0; i--) out += String.fromCharCode(33 + Math.floor(next() * 94));
-        return cipher.encrypt(out);
-      };
+      const { next, text } = (window as unknown as { __seededTexts: SeededTexts }).__seededTexts(7, cipher.encrypt);
       const category = [];
       for (let i = 1; i <= categories; i++) category.push({ id: i, name: await text(2, 12) });
       const record = [];
