@@ -1,0 +1,119 @@
+// The record list's loading, deleting and renaming; the screen only lays them out.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { HomeDao, RecordDao } from '../dao/passwd_dao';
+import { readRecordEntries, type RecordEntry } from '../dao/record_entries';
+import { debugLog, describeError } from '../platform/log/log';
+import { useDialog } from '../view/dialog';
+import { useLatestLoad } from '../view/hooks';
+import { showNotice } from '../view/view';
+import { centreGrey } from './record_card';
+
+const logNotLoaded = (e: unknown) => debugLog(`info_list: records not loaded: ${describeError(e)}`);
+
+/** The category's decrypted records: `null` until the first load has ended. */
+function useRecordEntries(categoryId: number) {
+  const startLoad = useLatestLoad();
+  const [entries, setEntries] = useState<readonly RecordEntry[] | null>(null);
+  const shown = useRef(false);
+
+  const loadData = useCallback(async (): Promise<void> => {
+    const isCurrent = startLoad();
+    const list: RecordEntry[] = [];
+    try {
+      await readRecordEntries(categoryId, list);
+    } catch (e) {
+      // What decrypted before the failure stays; on the first load the indicator stays up.
+      if (isCurrent() && shown.current) setEntries([...list]);
+      throw e;
+    }
+    if (!isCurrent()) return;
+    shown.current = true;
+    setEntries(list);
+  }, [categoryId, startLoad]);
+
+  useEffect(() => {
+    loadData().catch(logNotLoaded);
+  }, [loadData]);
+  return { entries, loadData };
+}
+
+/** Everything the record list screen shows and does, for one category. */
+export function useRecordList(categoryId: number, categoryName: string) {
+  const showDialog = useDialog();
+  const { entries, loadData } = useRecordEntries(categoryId);
+  const [title, setTitle] = useState(categoryName);
+  const renameText = useRef(categoryName);
+
+  const showDeleteDialog = useCallback(
+    (recordId: number) =>
+      showDialog({
+        header: '确定要删除吗？',
+        buttons: [
+          { text: '取消' },
+          {
+            text: '确定',
+            action: () => {
+              void (async () => {
+                try {
+                  await new RecordDao().removeRecord(recordId);
+                } catch (e) {
+                  debugLog(`info_list: record not deleted: ${describeError(e)}`);
+                  showNotice('删除失败', centreGrey);
+                }
+                await loadData().catch(logNotLoaded);
+              })();
+            },
+          },
+        ],
+      }),
+    [showDialog, loadData],
+  );
+
+  const rename = useCallback(
+    async (text: string) => {
+      if (text === '') {
+        showNotice('类别不能为空！', centreGrey);
+        renameText.current = categoryName;
+        return;
+      }
+      try {
+        const result = await new HomeDao().updateCategory(categoryId, text);
+        // The title shows only a name that was stored.
+        if (result.success !== true) {
+          debugLog(`info_list: category not renamed: ${result.errorMessage ?? 'no row changed'}`);
+          showNotice('修改失败', centreGrey);
+          return;
+        }
+        setTitle(text);
+      } catch (e) {
+        debugLog(`info_list: category not renamed: ${describeError(e)}`);
+        showNotice('修改失败', centreGrey);
+      }
+    },
+    [categoryId, categoryName],
+  );
+
+  const showRenameDialog = () => {
+    let typed = renameText.current;
+    const keepTyped = () => {
+      renameText.current = typed;
+    };
+    showDialog({
+      header: '类别修改',
+      input: { value: typed, label: '类别名称', onInput: (t) => (typed = t) },
+      buttons: [
+        { text: '取消', action: keepTyped },
+        {
+          text: '修改',
+          action: (text) => {
+            renameText.current = text;
+            void rename(text);
+          },
+        },
+      ],
+      onBack: keepTyped,
+    });
+  };
+
+  return { title, entries, showDeleteDialog, showRenameDialog };
+}
