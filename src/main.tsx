@@ -13,7 +13,8 @@ import { LockScreen, LockStatus, UnlockedRoot } from './page/lock_screen';
 import { NavigatorRoot } from './view/navigator';
 import { ProgressHost } from './view/view';
 import { appLocalizationSources, LocalizationScope, supportedLocales, type LocalizationSource } from './generated/i18n';
-import { provideWebPlatform, holdVaultLock, requestPersistentStorage, describeStartupError } from './startup';
+import { provideWebPlatform, holdVaultLock, describeStartupError } from './startup';
+import { storagePersistence } from './platform/storage/storage';
 import { settings } from './config';
 import { completeSignInAtStart } from './signin_start';
 
@@ -86,7 +87,7 @@ export async function main(): Promise<void> {
     await initDb();
     const locked = await SettingDao.isLocked();
     await signInReturn;
-    void requestPersistentStorage();
+    void storagePersistence.get().request();
     renderRoot(root, locked ? <LockPage status={LockStatus.Verify} /> : createMyApp());
   } catch (error) {
     const { title, lines } = describeStartupError(error);

@@ -1,3 +1,5 @@
+// The composition root: the one place that picks each platform service's implementation, and the
+// start-up checks that come before the first screen.
 import { sqliteService, SqliteUnavailableError } from './platform/sqlite/sqlite';
 import { createWebSqlite } from './platform/sqlite/web';
 import { keyValueStore } from './platform/kv/kv';
@@ -9,6 +11,8 @@ import { createCapacitorAppControl } from './platform/app/capacitor';
 import { provideWebBackground } from './platform/background/web';
 import { provideWebZlib } from './platform/zlib/web';
 import { registerSignIn } from './platform/signin/register';
+import { storagePersistence } from './platform/storage/storage';
+import { createWebStoragePersistence } from './platform/storage/web';
 import { settings } from './config';
 
 /** Provides the browser's (or the native shell's) implementation of every platform service. */
@@ -17,6 +21,7 @@ export function provideWebPlatform(): void {
   keyValueStore.provide(createPreferencesStore());
   clipboard.provide(createCapacitorClipboard());
   appControl.provide(createCapacitorAppControl());
+  storagePersistence.provide(createWebStoragePersistence());
   provideWebZlib();
   provideWebBackground(() => new Worker(new URL('./dao/tasks.worker.ts', import.meta.url), { type: 'module', name: 'quillock-tasks' }));
   // The sign-in the installation chose, under the channel name the OneDrive client asks.
@@ -38,33 +43,6 @@ export function holdVaultLock(waitMs = 2000): Promise<boolean> {
       })
       .catch((e: unknown) => resolve(!(e instanceof DOMException && (e.name === 'TimeoutError' || e.name === 'AbortError'))));
   });
-}
-
-export type PersistenceState = 'unknown' | 'granted' | 'refused' | 'unsupported';
-let persistence: PersistenceState = 'unknown';
-let answered: (state: PersistenceState) => void = () => undefined;
-const persistenceAnswer = new Promise<PersistenceState>((resolve) => (answered = resolve));
-
-/** Asks the browser to keep the vault's storage instead of evicting it as best-effort data. */
-export async function requestPersistentStorage(): Promise<PersistenceState> {
-  try {
-    if (!navigator.storage?.persist) persistence = 'unsupported';
-    else if (await navigator.storage.persisted()) persistence = 'granted';
-    else persistence = (await navigator.storage.persist()) ? 'granted' : 'refused';
-  } catch {
-    persistence = 'unsupported';
-  }
-  answered(persistence);
-  return persistence;
-}
-
-export function persistentStorageState(): PersistenceState {
-  return persistence;
-}
-
-/** The browser's answer to the request, once it has given one. */
-export function persistentStorageAnswer(): Promise<PersistenceState> {
-  return persistenceAnswer;
 }
 
 /** What the start screen says when start-up failed, in plain words. */

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonAlert, IonItem, IonLabel, IonList, IonToggle, type ToggleCustomEvent } from '@ionic/react';
 import { SettingDao } from '../dao/settings_dao';
 import { debugLog } from '../platform/log/log';
-import { persistentStorageAnswer, persistentStorageState, type PersistenceState } from '../startup';
+import { storagePersistence, type PersistenceState } from '../platform/storage/storage';
 import { useNavigator } from '../view/navigator';
 import { showNotice } from '../view/view';
 import { LockScreen, LockStatus } from './lock_screen';
@@ -18,10 +18,10 @@ const FeedbackPage = lazyScreen(() => import('./feedback_page').then((m) => m.Fe
  * state is unknown. Asking again could prompt the user twice, so this only waits for the answer.
  */
 function usePersistenceState(): PersistenceState {
-  const [state, setState] = useState<PersistenceState>(persistentStorageState);
+  const [state, setState] = useState<PersistenceState>(() => storagePersistence.get().state());
   useEffect(() => {
     let live = true;
-    void persistentStorageAnswer().then((answer) => live && setState(answer));
+    void storagePersistence.get().answer().then((answer) => live && setState(answer));
     return () => {
       live = false;
     };

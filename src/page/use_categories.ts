@@ -1,0 +1,54 @@
+// The home tab's categories: loaded at start and on every change event, deleted on request.
+import { useCallback, useEffect, useState } from 'react';
+import { HomeDao } from '../dao/passwd_dao';
+import { debugLog, describeError } from '../platform/log/log';
+import { EventType, getEventBus } from '../utils/constants';
+import { useLatestLoad } from '../view/hooks';
+import { showNotice } from '../view/view';
+
+export interface CategoryView {
+  id: number;
+  name: string;
+}
+
+const logNotLoaded = (e: unknown) => debugLog(`home: categories not loaded: ${describeError(e)}`);
+
+async function deleteCategory(id: number, reload: () => Promise<void>): Promise<void> {
+  let result;
+  try {
+    result = await new HomeDao().removeById(id);
+  } catch (e) {
+    debugLog(`home: category not deleted: ${describeError(e)}`);
+    showNotice('删除失败');
+    return;
+  }
+  // A deletion the database refused still reloads, so the chips show what is stored.
+  if (result.success !== true) showNotice('删除失败');
+  await reload().catch(logNotLoaded);
+}
+
+/** The decrypted categories (`null` until the first load has ended) and their deletion. */
+export function useCategories() {
+  const startLoad = useLatestLoad();
+  const [categories, setCategories] = useState<readonly CategoryView[] | null>(null);
+
+  const loadData = useCallback(async (): Promise<void> => {
+    const isCurrent = startLoad();
+    const list = await new HomeDao().getCategoryList();
+    if (!isCurrent()) return;
+    setCategories(list.map((c) => ({ id: c.id ?? 0, name: c.name ?? '' })));
+  }, [startLoad]);
+
+  useEffect(() => {
+    // The reason stays in the debug log; the screen keeps what it showed.
+    const loadQuietly = () => void loadData().catch(logNotLoaded);
+    const off = getEventBus().on(EventType, (event) => {
+      if (event === EventType.New) loadQuietly();
+    });
+    loadQuietly();
+    return off;
+  }, [loadData]);
+
+  const remove = useCallback((id: number) => deleteCategory(id, loadData), [loadData]);
+  return { categories, remove };
+}
