@@ -5,14 +5,13 @@ import { createServer as createHttpServer } from 'node:http';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import selfsigned from 'selfsigned';
+import { closeServer, listen, loopbackHost as loopback, makeLoopbackCertificate } from '../local-cert.mjs';
 import { Drive } from './drive.mjs';
 import { Faults } from './faults.mjs';
 import { GraphApi } from './api.mjs';
 import { handleControl } from './control.mjs';
 import { replyFault, sendBytes, sendError } from './reply.mjs';
 
-const loopback = /^(127(?:\.\d{1,3}){3}|::1|localhost)$/;
 const localOrigin = /^https?:\/\/(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/;
 
 /**
@@ -34,7 +33,7 @@ export async function startGraphService(options = {}) {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'quillock-graph-'));
   const token = options.token ?? 'local-graph-token';
   const allowOrigin = options.allowOrigin ?? ((origin) => localOrigin.test(origin));
-  const { private: key, cert } = await makeCertificate();
+  const { private: key, cert } = await makeLoopbackCertificate('Quillock local Graph service');
 
   const drive = new Drive(dir);
   const faults = new Faults();
@@ -136,37 +135,6 @@ export async function startGraphService(options = {}) {
   downloadOrigin = service.downloadOrigin = `https://${hostPart}:${downloadPort}`;
   if (controlServer) service.controlUrl = `http://${hostPart}:${await listen(controlServer, host, options.controlPort ?? 0)}`;
   return service;
-}
-
-async function makeCertificate() {
-  const now = Date.now();
-  return selfsigned.generate([{ name: 'commonName', value: 'Quillock local Graph service' }], {
-    keyType: 'ec',
-    notBeforeDate: new Date(now - 3600_000),
-    notAfterDate: new Date(now + 30 * 86400_000),
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }, { type: 7, ip: '::1' }, { type: 2, value: 'localhost' }] },
-    ],
-  });
-}
-
-function listen(server, host, port) {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve(server.address().port);
-    });
-  });
-}
-
-function closeServer(server) {
-  return new Promise((resolve) => {
-    server.close(() => resolve(undefined));
-    // Hanging requests and idle keep-alive connections would hold the close forever.
-    server.closeAllConnections();
-  });
 }
 
 function fail(res, error) {
