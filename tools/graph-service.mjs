@@ -41,6 +41,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     controlPort: Number(values['control-port']),
     dir: values.dir,
     token: values.token,
+    identity,
     pageSize: Number(values['page-size']),
   });
   console.log(`Identity service on ${identity.issuer} (client ${webClientId})`);

@@ -13,4 +13,4 @@
 //   refresh tokens  for every sign-in of these clients, without prompt=consent
 //   sign-in       the provider's development pages: any login and password, then "Continue"
 export { startIdentityService, nativeClientId, nativeRedirectUri, webClientId, graphAudience, graphScope } from './identity-service/server.mjs';
-export { devLogin } from './identity-service/dev-login.mjs';
+export { devLogin, devTokens } from './identity-service/dev-login.mjs';

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as oauth from 'oauth4webapi';
 import { createLocalJWKSet, decodeProtectedHeader, jwtVerify, type JSONWebKeySet } from 'jose';
-import { devLogin, graphAudience, nativeClientId, nativeRedirectUri, startIdentityService, webClientId } from './identity-service.mjs';
+import { devLogin, devTokens, graphAudience, nativeClientId, nativeRedirectUri, startIdentityService, webClientId } from './identity-service.mjs';
 
 const webRedirect = 'http://localhost:4999/';
 let service: Awaited<ReturnType<typeof startIdentityService>>;
@@ -34,13 +34,7 @@ async function authorizationUrl(clientId: string, redirectUri: string, extra: Re
   return { url, verifier };
 }
 
-async function signIn(clientId: string, redirectUri: string) {
-  const { url, verifier } = await authorizationUrl(clientId, redirectUri);
-  const client = { client_id: clientId };
-  const params = oauth.validateAuthResponse(as, client, new URL(await devLogin(service, url)), 'state-1');
-  const res = await oauth.authorizationCodeGrantRequest(as, client, oauth.None(), params, redirectUri, verifier);
-  return (await res.json()) as { access_token: string; refresh_token?: string; scope: string; expires_in: number };
-}
+const signIn = (clientId: string, redirectUri: string) => devTokens(service, { clientId, redirectUri });
 
 async function verify(token: string) {
   const keys = (await (await fetch(as.jwks_uri!)).json()) as JSONWebKeySet;

@@ -44,7 +44,7 @@ export class GraphApi {
   /** Pre-authenticated download addresses: secret → { id, expires }. */
   grants = new Map();
 
-  /** @param {{ drive: import('./drive.mjs').Drive, faults: import('./faults.mjs').Faults, token: string, pageSize: number, origin: () => string, downloadOrigin: () => string, log: (e: object) => void }} deps */
+  /** @param {{ drive: import('./drive.mjs').Drive, faults: import('./faults.mjs').Faults, checkToken: ReturnType<typeof import('./tokens.mjs').tokenChecker>, pageSize: number, origin: () => string, downloadOrigin: () => string, log: (e: object) => void }} deps */
   constructor(deps) {
     Object.assign(this, deps);
   }
@@ -55,11 +55,21 @@ export class GraphApi {
     const url = new URL(req.url ?? '/', this.origin());
     const match = routeOf(req.method ?? '', url, rawPath);
     const auth = req.headers.authorization;
-    this.log({ origin: 'graph', method: req.method, path: req.url, route: match?.route ?? null, authorization: auth !== undefined });
+    const granted = await this.checkToken(auth);
+    this.log({
+      origin: 'graph',
+      method: req.method,
+      path: req.url,
+      route: match?.route ?? null,
+      authorization: auth !== undefined,
+      // Which kind of token was accepted, and which JWT (its id, never the token itself).
+      accepted: granted?.kind ?? null,
+      tokenId: granted?.kind === 'jwt' ? granted.tokenId : null,
+    });
     if (!match) return sendError(res, 400, 'invalidRequest', 'Invalid request');
     const fault = this.faults.take(match.route);
     if (fault && (await replyFault(req, res, fault, match.route))) return;
-    if (auth !== `Bearer ${this.token}`) {
+    if (!granted) {
       res.setHeader('www-authenticate', 'Bearer realm="", authorization_uri="https://login.microsoftonline.com/common/oauth2/authorize"');
       return sendError(res, 401, 'InvalidAuthenticationToken', 'Access token validation failure.');
     }

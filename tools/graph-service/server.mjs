@@ -10,6 +10,7 @@ import { Drive } from './drive.mjs';
 import { Faults } from './faults.mjs';
 import { GraphApi } from './api.mjs';
 import { handleControl } from './control.mjs';
+import { tokenChecker } from './tokens.mjs';
 import { replyFault, sendBytes, sendError } from './reply.mjs';
 
 const localOrigin = /^https?:\/\/(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/;
@@ -21,7 +22,8 @@ const localOrigin = /^https?:\/\/(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$
  * @property {number} [downloadPort] download origin port (0: any free port)
  * @property {number | null} [controlPort] control origin port; null: no control origin (the default)
  * @property {string} [dir] directory for the files (a fresh temporary directory)
- * @property {string} [token] the one bearer token accepted
+ * @property {string | null} [token] a fixed bearer token accepted as well (for the fixed-token sign-in); null: none
+ * @property {import('./tokens.mjs').TrustedIssuer | null} [identity] the identity service whose JWT access tokens are accepted
  * @property {number} [pageSize] children per listing page (200, as Graph)
  * @property {(origin: string) => boolean} [allowOrigin] which browser origins CORS admits (local ones)
  */
@@ -31,7 +33,7 @@ export async function startGraphService(options = {}) {
   const host = options.host ?? '127.0.0.1';
   if (!loopback.test(host)) throw new Error(`graph service: ${host} is not a loopback address`);
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'quillock-graph-'));
-  const token = options.token ?? 'local-graph-token';
+  const token = options.token === undefined ? 'local-graph-token' : options.token;
   const allowOrigin = options.allowOrigin ?? ((origin) => localOrigin.test(origin));
   const { private: key, cert } = await makeLoopbackCertificate('Quillock local Graph service');
 
@@ -45,7 +47,7 @@ export async function startGraphService(options = {}) {
   const api = new GraphApi({
     drive,
     faults,
-    token,
+    checkToken: tokenChecker({ token, identity: options.identity ?? null }),
     pageSize: options.pageSize ?? 200,
     origin: () => origin,
     downloadOrigin: () => downloadOrigin,
@@ -91,7 +93,8 @@ export async function startGraphService(options = {}) {
   });
 
   const service = {
-    token,
+    /** The fixed token accepted; empty when there is none. */
+    token: token ?? '',
     dir,
     /** The self-signed certificate (PEM) of both HTTPS origins. */
     cert,

@@ -68,3 +68,33 @@ function send(ca, url, method, jar, body) {
     req.end(body);
   });
 }
+
+/**
+ * A whole sign-in of one client as a public client does it (code flow with PKCE and state),
+ * through the development pages: the token answer. Trusts the service's certificate through
+ * NODE_TLS_REJECT_UNAUTHORIZED=0 in the test process.
+ * @param {{ cert: string, origin: string, issuer: string }} service
+ * @param {{ clientId: string, redirectUri: string, scope?: string, login?: string }} client
+ * @returns {Promise<{ access_token: string, refresh_token?: string, scope: string, expires_in: number }>}
+ */
+export async function devTokens(service, { clientId, redirectUri, scope = 'openid profile offline_access Files.ReadWrite', login }) {
+  const oauth = await import('oauth4webapi');
+  const issuer = new URL(service.issuer);
+  const as = await oauth.processDiscoveryResponse(issuer, await oauth.discoveryRequest(issuer));
+  const verifier = oauth.generateRandomCodeVerifier();
+  const state = oauth.generateRandomState();
+  const url = new URL(/** @type {string} */ (as.authorization_endpoint));
+  url.search = new URLSearchParams({
+    client_id: clientId,
+    redirect_uri: redirectUri,
+    response_type: 'code',
+    scope,
+    code_challenge: await oauth.calculatePKCECodeChallenge(verifier),
+    code_challenge_method: 'S256',
+    state,
+  }).toString();
+  const client = { client_id: clientId };
+  const params = oauth.validateAuthResponse(as, client, new URL(await devLogin(service, url, { login })), state);
+  const res = await oauth.authorizationCodeGrantRequest(as, client, oauth.None(), params, redirectUri, verifier);
+  return res.json();
+}

@@ -9,9 +9,9 @@ import { exportJWK, generateKeyPair } from 'jose';
 import Provider from 'oidc-provider';
 import { closeServer, listen, loopbackHost, makeLoopbackCertificate } from '../local-cert.mjs';
 
-/** The audience and the one scope of Graph's access tokens. */
-export const graphAudience = 'https://graph.microsoft.com';
-export const graphScope = 'Files.ReadWrite';
+import { graphAudience, graphScope } from '../graph-service/tokens.mjs';
+
+export { graphAudience, graphScope };
 /** The app in a browser: a public client (no secret), PKCE required. */
 export const webClientId = 'quillock-web';
 /** The native shell: a public client whose sign-in returns through the app's own link. */
