@@ -43,20 +43,27 @@ test.describe('lock switch', () => {
   });
 });
 
-test('the OneDrive entry with no sign-in available shows the failure dialog', async ({ page }) => {
-  await page.goto('/');
-  await openSettings(page);
-  // Take away the test build's local sign-in.
-  await page.evaluate(() =>
-    (window as unknown as { __quillock: { signin: typeof import('../src/platform/signin/signin') } }).__quillock.signin.unregisterChannel('app.quillock.onedrive'),
-  );
-  await page.getByText('OneDrive', { exact: true }).click();
-  const dialog = page.getByRole('alertdialog');
-  await expect(dialog).toContainText('授权失败！未能获取您的OneDrive授权');
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await expect(dialog).toHaveCount(0);
-  await expect(page.getByText('OneDrive云备份')).toHaveCount(0);
-});
+for (const close of ['its button', 'the browser back'] as const) {
+  test(`the OneDrive entry with no sign-in available shows the failure dialog, closed by ${close}`, async ({ page }) => {
+    await page.goto('/');
+    await openSettings(page);
+    // Take away the test build's local sign-in.
+    await page.evaluate(() =>
+      (window as unknown as { __quillock: { signin: typeof import('../src/platform/signin/signin') } }).__quillock.signin.unregisterChannel('app.quillock.onedrive'),
+    );
+    await page.getByText('OneDrive', { exact: true }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('授权失败！未能获取您的OneDrive授权');
+    // The app's own look, not the iOS style of the other dialogs.
+    await expect(page.locator('ion-alert')).toHaveClass(/\bmd\b/);
+    if (close === 'its button') await dialog.getByRole('button', { name: '确定' }).click();
+    else await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByText('OneDrive云备份')).toHaveCount(0);
+    // The back action closed only the dialog: the app is still there.
+    await expect(page.getByText('设置手势密码', { exact: true })).toBeVisible();
+  });
+}
 
 test('the feedback screen shows the address and closes with its back control and with the system back', async ({ page }) => {
   await page.goto('/');

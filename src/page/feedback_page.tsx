@@ -1,6 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
 import { settings } from '../config';
+import { BackButton } from '../view/back_button';
 import { useNavigator } from '../view/navigator';
 import './feedback_page.css';
 
@@ -10,10 +10,7 @@ export function FeedbackPage() {
   return (
     <IonPage>
       <IonContent>
-        {/* A phone browser has no hardware back, so the screen offers its own. */}
-        <IonButton fill="clear" color="medium" className="ql-feedback-back" aria-label="返回" onClick={() => navigator.pop()}>
-          <IonIcon slot="icon-only" icon={arrowBack} />
-        </IonButton>
+        <BackButton className="ql-feedback-back" onBack={() => navigator.pop()} />
         <div className="ql-feedback">
           <p>您的意见或建议，请反馈至以下邮箱，谢谢！</p>
           <p className="ql-feedback-address">{settings.feedbackAddress}</p>

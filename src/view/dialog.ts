@@ -1,5 +1,6 @@
-// iOS-style alert dialogs over Ionic's alert. A dialog is a step of the screen stack: the
-// system's back action closes it (and only it), as it would close a screen.
+// Alert dialogs over Ionic's alert, iOS-style unless a dialog asks for the app's own look. A
+// dialog is a step of the screen stack: the system's back action closes it (and only it), as it
+// would close a screen.
 // Header and input texts are shown as text, never as markup (innerHTMLTemplatesEnabled is off).
 import { useCallback, useEffect, useRef } from 'react';
 import { alertController } from '@ionic/core/components';
@@ -31,6 +32,8 @@ export interface DialogOptions {
   input?: DialogInput;
   /** Runs when the back action closes the dialog. */
   onBack?: () => void;
+  /** 'ios' (the default) or the app's Material look. */
+  look?: 'ios' | 'md';
 }
 
 export interface DialogHandle {
@@ -47,7 +50,7 @@ export async function showDialog(options: DialogOptions): Promise<DialogHandle> 
   defineCustomElement();
   let working = false;
   const alert = await alertController.create({
-    mode: 'ios',
+    mode: options.look ?? 'ios',
     header: options.header,
     backdropDismiss: false,
     keyboardClose: true,
