@@ -1,10 +1,11 @@
 // The cipher work that runs on the background worker: decrypting the category list, encrypting
-// a category's new name and encrypting a new entry. Each task takes and gives plain data only
+// a category's new name, encrypting a new entry and decrypting the texts the search compares. Each task takes and gives plain data only
 // (a class's prototype does not survive the copy) and never touches the database.
 import { settings } from '../config';
 // Type only: the worker must not load the entity layer.
 import type { CategoryFields } from '../model/category';
 import { DataModel, type DataModelFields } from '../model/passwd';
+import { buildSearchTexts, type SearchTexts, type StoredCategoryName, type StoredRecordTexts } from '../model/search';
 import { backgroundService, type Background, type TaskArg, type TaskResult } from '../platform/background/background';
 import { decrypt2Base64, encrypt2Base64 } from '../utils/utils';
 
@@ -23,6 +24,15 @@ export const backgroundTasks = {
     const entry = DataModel.fromFields(fields);
     await entry.encryptData();
     return entry.toFields();
+  },
+
+  /** Descriptions, hints and category names of the whole vault; passwords stay cipher text. */
+  decryptSearchTexts(vault: { categories: readonly StoredCategoryName[]; records: readonly StoredRecordTexts[] }): SearchTexts {
+    // Names as the category list reads them (an empty one fails), texts as an entry does.
+    return buildSearchTexts(vault.categories, vault.records, {
+      name: (name) => decrypt2Base64(settings.dataKey, name as string),
+      text: (text) => (text === null || text === '' ? '' : decrypt2Base64(settings.dataKey, text)),
+    });
   },
 };
 

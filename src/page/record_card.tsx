@@ -1,6 +1,6 @@
 import { memo, useState } from 'react';
 import { eye, eyeOff, trash } from 'ionicons/icons';
-import { clipboard } from '../platform/clipboard/clipboard';
+import { passwordClipboard } from '../utils/clipboard_clear';
 import { debugLog, describeErrorName } from '../platform/log/log';
 import { Icon } from '../view/icon';
 import { useLongPress } from '../view/long_press';
@@ -26,7 +26,7 @@ export interface InfoItemProps {
 function copyPasswd(passwd: string): void {
   let writing: Promise<void>;
   try {
-    writing = clipboard.get().writeText(passwd);
+    writing = passwordClipboard.copyPasswd(passwd);
   } catch (e) {
     writing = Promise.reject(e);
   }

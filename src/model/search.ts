@@ -1,0 +1,109 @@
+// Searching the vault: which records match a typed text, and in what order. Pure functions over
+// plain data, so that the background worker can build the texts and the screen can filter them.
+
+/** A record as the search holds it while its screen is open. Plain texts: never log one. */
+export interface SearchEntry {
+  recordId: number;
+  categoryId: number;
+  categoryName: string;
+  description: string;
+  prompt: string;
+  /** Still cipher text: decrypted only for a card being revealed or copied. */
+  passwd: string;
+  /** Description, hint and category name in compared form, in that order. */
+  keys: readonly [string, string, string];
+}
+
+/** The whole vault as the search sees it: entries in display order, and how many were left out. */
+export interface SearchTexts {
+  entries: SearchEntry[];
+  /** Records whose texts (or whose category's name) did not decrypt. */
+  failed: number;
+}
+
+/** A record or category as stored, the fields the search reads. */
+export interface StoredRecordTexts {
+  id: number | null;
+  description: string | null;
+  prompt: string | null;
+  passwd: string | null;
+  categoryId: number | null;
+}
+export interface StoredCategoryName {
+  id: number | null;
+  name: string | null;
+}
+
+/** Full-width Latin letters and digits become ASCII, and case does not matter. */
+export function toComparedForm(text: string): string {
+  return text.normalize('NFKC').toLowerCase();
+}
+
+/** The compared form of what was typed, or null when it is empty or only spaces (no cards). */
+export function toQueryKey(typed: string): string | null {
+  const trimmed = typed.trim();
+  return trimmed === '' ? null : toComparedForm(trimmed);
+}
+
+/** The entries that hold the typed text in description, hint or category name, in their order. */
+export function findMatches(entries: readonly SearchEntry[], typed: string): SearchEntry[] {
+  const key = toQueryKey(typed);
+  if (key === null) return [];
+  return entries.filter(({ keys }) => keys[0].includes(key) || keys[1].includes(key) || keys[2].includes(key));
+}
+
+/**
+ * Decrypts the texts the search compares (never the passwords) and puts the entries in order:
+ * category name, then description, then record key. A record whose texts do not decrypt is left
+ * out and counted; so are the records of a category whose name does not decrypt. A record whose
+ * category no longer exists has nothing to open and is left out without being counted.
+ */
+export function buildSearchTexts(
+  categories: readonly StoredCategoryName[],
+  records: readonly StoredRecordTexts[],
+  decrypt: { name: (cipherText: string | null) => string; text: (cipherText: string | null) => string },
+): SearchTexts {
+  const names = new Map<number, string | null>();
+  for (const { id, name } of categories) {
+    if (id === null) continue;
+    try {
+      names.set(id, decrypt.name(name));
+    } catch {
+      names.set(id, null);
+    }
+  }
+  const entries: SearchEntry[] = [];
+  let failed = 0;
+  for (const r of records) {
+    if (r.id === null || r.categoryId === null || !names.has(r.categoryId)) continue;
+    const categoryName = names.get(r.categoryId) ?? null;
+    let description: string;
+    let prompt: string;
+    try {
+      if (categoryName === null) throw new Error('category name');
+      description = decrypt.text(r.description);
+      prompt = decrypt.text(r.prompt);
+    } catch {
+      failed++;
+      continue;
+    }
+    entries.push({
+      recordId: r.id,
+      categoryId: r.categoryId,
+      categoryName,
+      description,
+      prompt,
+      passwd: r.passwd ?? '',
+      keys: [toComparedForm(description), toComparedForm(prompt), toComparedForm(categoryName)],
+    });
+  }
+  const collator = new Intl.Collator('zh-CN');
+  // Each name is ranked once: the vault has far fewer categories than records.
+  const ranked = [...new Set(entries.map((e) => e.categoryName))].sort(collator.compare);
+  const rank = new Map<string, number>();
+  ranked.forEach((name, i) => rank.set(name, i > 0 && collator.compare(ranked[i - 1]!, name) === 0 ? rank.get(ranked[i - 1]!)! : i));
+  entries.sort(
+    (a, b) => rank.get(a.categoryName)! - rank.get(b.categoryName)! || collator.compare(a.description, b.description) || a.recordId - b.recordId,
+  );
+  return { entries, failed };
+}
