@@ -5,6 +5,8 @@ import {
   applyWrong,
   createLockState,
   getHint,
+  lockReducer,
+  type LockAction,
   LockStatus,
   recordFailures,
   restoreLockState,
@@ -135,5 +137,33 @@ describe('back control', () => {
     ['web', LockStatus.VerifyError, true],
   ] as const)('on %s in mode %s is shown: %s', (platform, mode, shown) => {
     expect(showsBackControl(mode, platform)).toBe(shown);
+  });
+});
+
+describe('the count never goes below zero', () => {
+  // After four wrong drawings, the last chance is spent and the check ends one of these ways.
+  const lastChance = (ending: LockAction) => {
+    let s = createLockState(LockStatus.Verify);
+    for (let i = 0; i < 4; i++) s = lockReducer(lockReducer(s, { type: 'spend' }), { type: 'wrong' });
+    return lockReducer(lockReducer(s, { type: 'spend' }), ending);
+  };
+
+  it.each<[string, LockAction]>([
+    ['a wrong drawing', { type: 'wrong' }],
+    ['a stored pattern that cannot be read', { type: 'unread' }],
+  ])('the last chance spent by %s starts the lock-out', (_, ending) => {
+    const s = lastChance(ending);
+    expect(s.mode).toBe(LockStatus.Failed);
+    expect(s.chances).toBe(0);
+    expect(getHint(s)).toBe('错误次数过多，45秒后再试');
+  });
+
+  it('an unreadable pattern with chances left keeps the spent chance and the mode', () => {
+    const s = lockReducer(lockReducer(createLockState(LockStatus.Verify), { type: 'spend' }), { type: 'unread' });
+    expect(s).toMatchObject({ mode: LockStatus.Verify, chances: 4 });
+  });
+
+  it('spending with none left stays at none', () => {
+    expect(spendChance({ ...createLockState(LockStatus.VerifyError), chances: 0 }).chances).toBe(0);
   });
 });

@@ -44,15 +44,23 @@ export function applySetting(state: LockState, pattern: string): { state: LockSt
   return { state: { ...state, mode: LockStatus.Init, firstPasswd: null }, outcome: 'mismatch' };
 }
 
-/** A drawing that will be compared uses one chance, before the answer is known. */
+/** A drawing that will be compared uses one chance, before the answer is known. Never below none. */
 export function spendChance(state: LockState): LockState {
-  return { ...state, chances: state.chances - 1 };
+  return { ...state, chances: Math.max(0, state.chances - 1) };
 }
 
 /** The drawing did not match: more chances in the hint, or the lock-out once none are left. */
 export function applyWrong(state: LockState): LockState {
   if (state.chances <= 0) return { ...state, mode: LockStatus.Failed, lockSeconds: LOCK_SECONDS };
   return { ...state, mode: LockStatus.VerifyError };
+}
+
+/**
+ * The stored pattern could not be read: the spent chance stands, and the last one starts the
+ * lock-out as a wrong drawing would.
+ */
+export function applyUnread(state: LockState): LockState {
+  return state.chances <= 0 ? applyWrong(state) : state;
 }
 
 /** One second of the lock-out countdown. */
@@ -89,6 +97,38 @@ export function restoreLockState(saved: LockFailures, now: number): { state: Loc
   }
   if (failures > 0) return { state: { ...fresh, mode: LockStatus.VerifyError, chances: CHANCES - failures }, store: null };
   return { state: fresh, store: null };
+}
+
+export type LockAction =
+  /** The state an earlier run left, read at start. */
+  | { type: 'restore'; state: LockState }
+  | { type: 'spend' }
+  | { type: 'wrong' }
+  | { type: 'unread' }
+  | { type: 'tick' }
+  /** A drawing while a pattern is being set. */
+  | { type: 'draw'; pattern: string }
+  /** Start setting again (the pattern could not be stored). */
+  | { type: 'reset' };
+
+/** The lock screen's reducer: every change of its state goes through here. */
+export function lockReducer(state: LockState, action: LockAction): LockState {
+  switch (action.type) {
+    case 'restore':
+      return action.state;
+    case 'spend':
+      return spendChance(state);
+    case 'wrong':
+      return applyWrong(state);
+    case 'unread':
+      return applyUnread(state);
+    case 'tick':
+      return applyTick(state);
+    case 'draw':
+      return applySetting(state, action.pattern).state;
+    case 'reset':
+      return createLockState(LockStatus.Init);
+  }
 }
 
 export function getHint(state: LockState): string {

@@ -1,7 +1,8 @@
 import { IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
 import { useDialog } from '../view/dialog';
 import { useNavigator } from '../view/navigator';
-import { LockScreen, LockStatus } from './lock_screen';
+import { LockScreen } from './lock_screen';
+import { LockStatus } from './lock_state';
 import { useOpenAfterSignInReturn } from './signin_return';
 import { useLockSwitch, useOneDriveSignIn, usePersistenceState } from './use_settings';
 import { lazyScreen } from '../view/lazy_screen';
