@@ -63,6 +63,8 @@ export default defineConfig(({ command }) => {
       // Sizes are watched by the size benchmark (gzip), not by this warning on raw bytes.
       chunkSizeWarningLimit: 1024,
       rolldownOptions: {
+        // Test builds add the start-up benchmark's bare floor page.
+        input: (settings.QUILLOCK_TEST_HOOKS === '1' ? { index: 'index.html', floor: 'bench-floor.html' } : { index: 'index.html' }) as Record<string, string>,
         output: {
           chunkFileNames: (chunk) => (chunk.moduleIds.some((id) => id.includes('@azure/msal-browser')) ? 'assets/msal-[hash].js' : 'assets/[name]-[hash].js'),
         },

@@ -1,27 +1,48 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+/**
+ * A phone-class figure's two parts: the time on the page slowed by `rate`, and the workers' time on
+ * its critical path (figure = page + (rate − 1) × worker); `busy` is all the workers did meanwhile.
+ */
+export interface PhoneParts {
+  rate: number;
+  page: number;
+  worker: number;
+  busy?: number;
+}
+
 export interface BenchRow {
   /** Short stable id, also the file name of the result. */
   id: string;
   /** What was measured, in words. */
   what: string;
   figure: number;
-  unit: 'ms' | 'KB' | 'x';
+  unit: 'ms' | 'KB' | 'MB' | 'x';
+  /** Phone-class figures: figure = page + (rate − 1) × worker. */
+  parts?: PhoneParts;
   /** The reference measured in the same run, if any. */
-  reference?: { what: string; figure: number };
+  reference?: { what: string; figure: number; parts?: PhoneParts };
   /** The target, as the largest acceptable figure (or ratio when `targetOn` is 'ratio'). */
   target?: { max: number; on: 'figure' | 'ratio' };
 }
 
 export const resultsDir = join(import.meta.dirname ?? new URL('.', import.meta.url).pathname, 'results');
 
+/** "page 412.0 + 3 × worker 35.1" for a phone-class figure. */
+export function partsText(parts: PhoneParts | undefined): string {
+  if (!parts) return '';
+  const busy = parts.busy === undefined ? '' : `, workers busy ${parts.busy.toFixed(1)}`;
+  return `×${parts.rate}: page ${parts.page.toFixed(1)} + ${parts.rate - 1} × worker ${parts.worker.toFixed(1)}${busy}`;
+}
+
 /** Prints one benchmark's figure (and ratio to its reference) and keeps it for the final table. */
 export function report(row: BenchRow): void {
   const ratio = row.reference ? row.figure / row.reference.figure : undefined;
-  const parts = [`${row.what}: ${row.figure.toFixed(1)} ${row.unit}`];
+  const withParts = (figure: number, parts?: PhoneParts) => `${figure.toFixed(1)} ${row.unit}${parts ? ` (${partsText(parts)})` : ''}`;
+  const parts = [`${row.what}: ${withParts(row.figure, row.parts)}`];
   if (row.reference && ratio !== undefined) {
-    parts.push(`reference (${row.reference.what}): ${row.reference.figure.toFixed(1)} ${row.unit}`, `ratio ${ratio.toFixed(2)}`);
+    parts.push(`reference (${row.reference.what}): ${withParts(row.reference.figure, row.reference.parts)}`, `ratio ${ratio.toFixed(2)}`);
   }
   console.log(`[bench] ${parts.join(' | ')}`);
   mkdirSync(resultsDir, { recursive: true });

@@ -26,7 +26,11 @@ const rows = existsSync(results)
   ? readdirSync(results).filter((f) => f.endsWith('.json')).sort().map((f) => JSON.parse(readFileSync(join(results, f), 'utf8')))
   : [];
 const fmt = (n, unit) => (n === undefined || n === null ? '-' : `${Number(n).toFixed(unit === 'x' ? 2 : 1)} ${unit}`);
-console.log('\n| benchmark | figure | reference | ratio | target | met |');
+// A phone-class figure is page time on the slowed page + (rate − 1) × worker time.
+// `busy` is everything the workers did in the window, of which `worker` lay on the critical path.
+const parts = (p) => (p ? `×${p.rate}: ${p.page.toFixed(0)} + ${p.rate - 1}×${p.worker.toFixed(0)}${p.busy === undefined ? '' : `; busy ${p.busy.toFixed(0)}`}` : '');
+const withParts = (n, unit, p) => (p ? `${fmt(n, unit)} (${parts(p)})` : fmt(n, unit));
+console.log('\n| benchmark | figure (page + (rate−1)×worker) | reference | ratio | target | met |');
 console.log('|---|---|---|---|---|---|');
 for (const r of rows) {
   const ratio = r.ratio === undefined ? '-' : r.ratio.toFixed(2);
@@ -37,7 +41,7 @@ for (const r of rows) {
     target = r.target.on === 'ratio' ? `ratio ≤ ${r.target.max}` : `≤ ${r.target.max} ${r.unit}`;
     met = value !== undefined && value <= r.target.max ? 'yes' : 'no';
   }
-  const ref = r.reference ? `${fmt(r.reference.figure, r.unit)} (${r.reference.what})` : '-';
-  console.log(`| ${r.what} | ${fmt(r.figure, r.unit)} | ${ref} | ${ratio} | ${target} | ${met} |`);
+  const ref = r.reference ? `${withParts(r.reference.figure, r.unit, r.reference.parts)}, ${r.reference.what}` : '-';
+  console.log(`| ${r.what} | ${withParts(r.figure, r.unit, r.parts)} | ${ref} | ${ratio} | ${target} | ${met} |`);
 }
 if (failed) process.exit(1);

@@ -12,9 +12,11 @@ export async function installTestHooks(): Promise<void> {
   ]);
   const [network, backupDao, backupFile] = await Promise.all([import('../utils/network'), import('../dao/backup_dao'), import('../model/backup_file')]);
   const [signin, signinReturn] = await Promise.all([import('../platform/signin/signin'), import('../page/signin_return')]);
+  const settingsDao = await import('../dao/settings_dao');
   const modules = {
     // Each data-layer module that tests need is added here.
     passwdDao,
+    settingsDao,
     passwd,
     models,
     db,

@@ -6,6 +6,10 @@ import * as Comlink from 'comlink';
 import type { Row, SqliteUnavailableReason, SqlValue } from './sqlite';
 import { SqlEngine, errorText, type SyncDriver, type SyncStatement } from './engine';
 import { checkDatabaseName } from './statements';
+import { startBusyLog } from '../../testing/busy';
+
+// Test builds: the calls served are logged for the phone-class benchmarks.
+if (__QUILLOCK_TEST_HOOKS__) startBusyLog('sqlite');
 
 export type OpenOutcome = { readonly ok: true } | { readonly ok: false; readonly reason: SqliteUnavailableReason; readonly message: string };
 
