@@ -17,6 +17,10 @@ export interface Settings {
   readonly msalAuthority: string;
   /** The token the local development sign-in answers; never log it. */
   readonly localToken: string;
+  /** The native shell's sign-in: its client id and authority (the MSAL ones when not set) and the app link it returns to. */
+  readonly nativeClientId: string;
+  readonly nativeAuthority: string;
+  readonly nativeRedirectUri: string;
   readonly listTimeoutMs: number;
   readonly transferTimeoutMs: number;
   readonly inflateCapBytes: number;
@@ -31,6 +35,9 @@ export const settings: Settings = Object.freeze({
   msalClientId: raw.QUILLOCK_MSAL_CLIENT_ID ?? '',
   msalAuthority: raw.QUILLOCK_MSAL_AUTHORITY ?? 'https://login.microsoftonline.com/common',
   localToken: raw.QUILLOCK_LOCAL_TOKEN ?? '',
+  nativeClientId: raw.QUILLOCK_NATIVE_CLIENT_ID || (raw.QUILLOCK_MSAL_CLIENT_ID ?? ''),
+  nativeAuthority: raw.QUILLOCK_NATIVE_AUTHORITY || (raw.QUILLOCK_MSAL_AUTHORITY ?? 'https://login.microsoftonline.com/common'),
+  nativeRedirectUri: raw.QUILLOCK_NATIVE_REDIRECT_URI ?? 'app.quillock://signin',
   listTimeoutMs: Number(raw.QUILLOCK_LIST_TIMEOUT_MS ?? 60000),
   transferTimeoutMs: Number(raw.QUILLOCK_TRANSFER_TIMEOUT_MS ?? 300000),
   inflateCapBytes: Number(raw.QUILLOCK_INFLATE_CAP_BYTES ?? 64 * 1024 * 1024),

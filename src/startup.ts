@@ -10,6 +10,7 @@ import { appControl } from './platform/app/app';
 import { createCapacitorAppControl } from './platform/app/capacitor';
 import { provideWebBackground } from './platform/background/web';
 import { provideWebZlib } from './platform/zlib/web';
+import { Capacitor } from '@capacitor/core';
 import { registerSignIn } from './platform/signin/register';
 import { storagePersistence } from './platform/storage/storage';
 import { createWebStoragePersistence } from './platform/storage/web';
@@ -24,8 +25,9 @@ export function provideWebPlatform(): void {
   storagePersistence.provide(createWebStoragePersistence());
   provideWebZlib();
   provideWebBackground(() => new Worker(new URL('./dao/tasks.worker.ts', import.meta.url), { type: 'module', name: 'quillock-tasks' }));
-  // The sign-in the installation chose, under the channel name the OneDrive client asks.
-  registerSignIn(settings);
+  // The sign-in the installation chose, under the channel name the OneDrive client asks: in a
+  // native shell the system browser's, in a browser MSAL's.
+  registerSignIn(settings, Capacitor.isNativePlatform() ? 'native' : 'browser');
 }
 
 /**

@@ -19,6 +19,9 @@ export const settingDefaults = {
   QUILLOCK_MSAL_CLIENT_ID: '',
   QUILLOCK_MSAL_AUTHORITY: 'https://login.microsoftonline.com/common',
   QUILLOCK_LOCAL_TOKEN: '',
+  QUILLOCK_NATIVE_CLIENT_ID: '',
+  QUILLOCK_NATIVE_REDIRECT_URI: 'app.quillock://signin',
+  QUILLOCK_NATIVE_AUTHORITY: '',
   QUILLOCK_LIST_TIMEOUT_MS: '60000',
   QUILLOCK_TRANSFER_TIMEOUT_MS: '300000',
   QUILLOCK_INFLATE_CAP_BYTES: String(64 * 1024 * 1024),
@@ -29,6 +32,7 @@ export const settingDefaults = {
 const hostPattern = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 const channelPattern = /^[a-z][a-z0-9_]*(?:\.[a-z][a-z0-9_]*)+\.onedrive$/;
 const emailPattern = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/;
+const redirectPattern = /^(?:[a-z][a-z0-9+-]*(?:\.[a-z][a-z0-9+-]*)+:\/|https:\/\/[^\s/#?]+)[^\s#]*$/;
 const positiveInt = (v) => /^[1-9]\d{0,9}$/.test(v);
 
 /** Problems of one setting, as a sentence, or null when it is well formed. */
@@ -49,6 +53,11 @@ export function settingProblem(name, value) {
       return value === 'msal' || value === 'local' ? null : 'must be "msal" or "local"';
     case 'QUILLOCK_MSAL_AUTHORITY':
       return /^https:\/\/[^\s/]+(\/[^\s]*)?$/.test(value) ? null : 'must be an https address';
+    case 'QUILLOCK_NATIVE_AUTHORITY':
+      return value === '' || /^https:\/\/[^\s/]+(\/[^\s]*)?$/.test(value) ? null : 'must be empty or an https address';
+    case 'QUILLOCK_NATIVE_REDIRECT_URI':
+      // A private-use scheme in reverse-domain form, or an https link the app has claimed.
+      return redirectPattern.test(value) ? null : 'must be an app link such as app.quillock://signin (a reverse-domain scheme) or an https address, without a fragment';
     case 'QUILLOCK_LIST_TIMEOUT_MS':
     case 'QUILLOCK_TRANSFER_TIMEOUT_MS':
     case 'QUILLOCK_INFLATE_CAP_BYTES':

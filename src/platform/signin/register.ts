@@ -3,6 +3,8 @@
 // imports nothing above it); the app's `settings` object fits as it is.
 import { registerLocalSignIn } from './local';
 import { completeMsalRedirect, registerMsalSignIn } from './msal';
+import type { NativeSignInOptions } from './native';
+import { registerChannel, type SignInHandler } from './signin';
 
 export interface SignInSettings {
   readonly signIn: 'msal' | 'local';
@@ -12,18 +14,46 @@ export interface SignInSettings {
   readonly localToken: string;
   readonly msalClientId: string;
   readonly msalAuthority: string;
+  readonly nativeClientId: string;
+  readonly nativeAuthority: string;
+  readonly nativeRedirectUri: string;
 }
 
-export function registerSignIn(settings: SignInSettings): void {
+/** Where the app runs: a native shell (Capacitor) or a browser. The entry point tells. */
+export type Shell = 'native' | 'browser';
+
+export function registerSignIn(settings: SignInSettings, shell: Shell): void {
   if (settings.signIn === 'local') {
     registerLocalSignIn(settings.signInChannel, { graphHost: settings.graphHost, localToken: settings.localToken });
+  } else if (shell === 'native') {
+    registerChannel(
+      settings.signInChannel,
+      loadOnFirstLogin({ clientId: settings.nativeClientId, authority: settings.nativeAuthority, redirectUri: settings.nativeRedirectUri }),
+    );
   } else {
     registerMsalSignIn(settings.signInChannel, { clientId: settings.msalClientId, authority: settings.msalAuthority });
   }
 }
 
-/** True when this page load is the return from a sign-in (MSAL's redirect flow; never for the local one). */
+/**
+ * True when this page load is the return from a sign-in (MSAL's redirect flow; never for the local
+ * one, nor in the native shell, whose sign-in comes back to the running app).
+ */
 export function completeSignInRedirect(settings: SignInSettings): Promise<boolean> {
   if (settings.signIn === 'local') return Promise.resolve(false);
   return completeMsalRedirect({ clientId: settings.msalClientId, authority: settings.msalAuthority });
+}
+
+/** The native sign-in and its OAuth library load on the first sign-in only, as MSAL does. */
+function loadOnFirstLogin(options: NativeSignInOptions): SignInHandler {
+  let handler: Promise<SignInHandler> | null = null;
+  return {
+    async login() {
+      handler ??= import('./native').then(({ createNativeSignIn }) => createNativeSignIn(options));
+      return (await handler.catch((error: unknown) => {
+        handler = null;
+        throw error;
+      })).login();
+    },
+  };
 }
