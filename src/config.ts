@@ -37,7 +37,7 @@ export const settings: Settings = Object.freeze({
   localToken: raw.QUILLOCK_LOCAL_TOKEN ?? '',
   nativeClientId: raw.QUILLOCK_NATIVE_CLIENT_ID || (raw.QUILLOCK_MSAL_CLIENT_ID ?? ''),
   nativeAuthority: raw.QUILLOCK_NATIVE_AUTHORITY || (raw.QUILLOCK_MSAL_AUTHORITY ?? 'https://login.microsoftonline.com/common'),
-  nativeRedirectUri: raw.QUILLOCK_NATIVE_REDIRECT_URI ?? 'app.quillock://signin',
+  nativeRedirectUri: raw.QUILLOCK_NATIVE_REDIRECT_URI ?? 'app.quillock:/oauth2redirect',
   listTimeoutMs: Number(raw.QUILLOCK_LIST_TIMEOUT_MS ?? 60000),
   transferTimeoutMs: Number(raw.QUILLOCK_TRANSFER_TIMEOUT_MS ?? 300000),
   inflateCapBytes: Number(raw.QUILLOCK_INFLATE_CAP_BYTES ?? 64 * 1024 * 1024),

@@ -20,7 +20,7 @@ export const settingDefaults = {
   QUILLOCK_MSAL_AUTHORITY: 'https://login.microsoftonline.com/common',
   QUILLOCK_LOCAL_TOKEN: '',
   QUILLOCK_NATIVE_CLIENT_ID: '',
-  QUILLOCK_NATIVE_REDIRECT_URI: 'app.quillock://signin',
+  QUILLOCK_NATIVE_REDIRECT_URI: 'app.quillock:/oauth2redirect',
   QUILLOCK_NATIVE_AUTHORITY: '',
   QUILLOCK_LIST_TIMEOUT_MS: '60000',
   QUILLOCK_TRANSFER_TIMEOUT_MS: '300000',
@@ -57,7 +57,7 @@ export function settingProblem(name, value) {
       return value === '' || /^https:\/\/[^\s/]+(\/[^\s]*)?$/.test(value) ? null : 'must be empty or an https address';
     case 'QUILLOCK_NATIVE_REDIRECT_URI':
       // A private-use scheme in reverse-domain form, or an https link the app has claimed.
-      return redirectPattern.test(value) ? null : 'must be an app link such as app.quillock://signin (a reverse-domain scheme) or an https address, without a fragment';
+      return redirectPattern.test(value) ? null : 'must be an app link such as app.quillock:/oauth2redirect (a reverse-domain scheme) or an https address, without a fragment';
     case 'QUILLOCK_LIST_TIMEOUT_MS':
     case 'QUILLOCK_TRANSFER_TIMEOUT_MS':
     case 'QUILLOCK_INFLATE_CAP_BYTES':

@@ -52,7 +52,7 @@ describe('installation settings', () => {
     ['QUILLOCK_LIST_TIMEOUT_MS', '0', 'positive whole number'],
     ['QUILLOCK_NATIVE_AUTHORITY', 'http://127.0.0.1:8445', 'https address'],
     ['QUILLOCK_NATIVE_REDIRECT_URI', 'quillock://signin', 'reverse-domain scheme'],
-    ['QUILLOCK_NATIVE_REDIRECT_URI', 'app.quillock://signin#x', 'without a fragment'],
+    ['QUILLOCK_NATIVE_REDIRECT_URI', 'app.quillock:/oauth2redirect#x', 'without a fragment'],
     ['QUILLOCK_NATIVE_REDIRECT_URI', 'http://app.quillock/signin', 'https address'],
   ])('stops on %s=%j with a message naming it', (name, value, words) => {
     const env: Record<string, string | undefined> = { QUILLOCK_DATA_KEY: goodKey, [name]: value };
@@ -61,7 +61,7 @@ describe('installation settings', () => {
     expect(() => validateSettings(settings)).toThrow(new RegExp(`${name} .*${words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
   });
 
-  it.each(['app.quillock://signin', 'app.quillock:/oauth2redirect', 'https://quillock.app/signin'])('accepts the app link %s', (link) => {
+  it.each(['app.quillock:/oauth2redirect', 'app.quillock://signin', 'https://quillock.app/signin'])('accepts the app link %s', (link) => {
     expect(() => validateSettings(resolveSettings({ QUILLOCK_DATA_KEY: goodKey, QUILLOCK_NATIVE_REDIRECT_URI: link }, 'none'))).not.toThrow();
   });
 

@@ -1,86 +1,67 @@
-// A stand-in identity service for the native sign-in's tests, answering through a stubbed fetch.
-import { createHash, randomBytes } from 'node:crypto';
+// The local identity service for the native sign-in's tests (Node only): its native client, its
+// development pages followed as a user would, Graph's own token check, and two faults of the
+// token endpoint put between the client and the real service.
 import { vi } from 'vitest';
+import { devLogin, nativeClientId, nativeRedirectUri, startIdentityService } from '../../tools/identity-service.mjs';
+import { tokenChecker } from '../../tools/graph-service/tokens.mjs';
 
 export interface TestIdentity {
   authority: string;
   clientId: string;
   redirectUri: string;
-  /** Follows the authorization address as a user signing in (or declining) would; the return address. */
-  follow(authorizeUrl: string, options?: { deny?: boolean }): Promise<string>;
+  /** Follows the authorization address through the login and consent pages (or cancels there); the return address. */
+  follow(authorizeUrl: string, options?: { cancel?: boolean }): Promise<string>;
+  /** True when Graph would take the token. */
   accepts(token: string): Promise<boolean>;
+  /** Token requests the service has answered so far. */
   tokenRequests(): number;
-  /** Grant only these scopes from now on (null: what was asked). */
+  /** Lifetime of the access tokens issued from now on, in seconds. */
+  setAccessTokenTtl(seconds: number): void;
+  /** Token answers name only these scopes from now on (null: as the service answers). */
   grantOnly(scope: string | null): void;
-  expireTokens(options?: { revoke?: boolean }): void;
-  close(): void;
+  /** Refresh token requests are refused as for a revoked token from now on. */
+  refuseRefresh(refuse: boolean): void;
+  reset(): void;
+  close(): Promise<void>;
 }
 
+/** Starts the service. Its certificate is self-signed: certificate checks are off for this test process. */
 export async function startTestIdentity(): Promise<TestIdentity> {
-  const authority = 'https://idp.test';
-  const clientId = 'native-client';
-  const redirectUri = 'app.quillock://signin';
-  const codes = new Map<string, { challenge: string; scope: string }>();
-  const access = new Set<string>();
-  const refresh = new Set<string>();
-  let requests = 0;
+  process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
+  const service = await startIdentityService();
+  const check = tokenChecker({ identity: { issuer: service.issuer, jwksUri: service.jwksUri, cert: service.cert } });
   let grant: string | null = null;
-  const lifetime = 3600;
+  let refuse = false;
   const realFetch = globalThis.fetch;
-  const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-  const issue = (scope: string) => {
-    const token = randomBytes(16).toString('hex');
-    const rt = randomBytes(16).toString('hex');
-    access.add(token);
-    refresh.add(rt);
-    return json({ access_token: token, token_type: 'Bearer', expires_in: lifetime, refresh_token: rt, scope: grant ?? scope });
-  };
   vi.stubGlobal('fetch', async (input: string | URL | Request, init?: RequestInit) => {
     const url = new URL(input instanceof Request ? input.url : input);
-    if (url.origin !== authority) return realFetch(input, init);
-    if (url.pathname === '/.well-known/openid-configuration') {
-      return json({ issuer: authority, authorization_endpoint: `${authority}/auth`, token_endpoint: `${authority}/token` });
+    if (url.origin !== service.origin || !url.pathname.endsWith('/token')) return realFetch(input, init);
+    const form = new URLSearchParams(init?.body instanceof URLSearchParams ? init.body : String(init?.body));
+    if (refuse && form.get('grant_type') === 'refresh_token') {
+      return Response.json({ error: 'invalid_grant', error_description: 'grant request is invalid' }, { status: 400 });
     }
-    if (url.pathname === '/token') {
-      requests++;
-      const form = new URLSearchParams(String(init?.body));
-      if (form.get('grant_type') === 'refresh_token') {
-        if (!refresh.delete(form.get('refresh_token') ?? '')) return json({ error: 'invalid_grant' }, 400);
-        return issue('Files.ReadWrite offline_access');
-      }
-      const code = codes.get(form.get('code') ?? '');
-      const verifier = form.get('code_verifier') ?? '';
-      if (!code || createHash('sha256').update(verifier).digest('base64url') !== code.challenge) return json({ error: 'invalid_grant' }, 400);
-      codes.delete(form.get('code')!);
-      return issue(code.scope);
-    }
-    return new Response('not found', { status: 404 });
+    const answer = await realFetch(input, init);
+    if (grant === null || !answer.ok) return answer;
+    return Response.json({ ...(await answer.json()), scope: grant }, { status: answer.status });
   });
   return {
-    authority,
-    clientId,
-    redirectUri,
-    async follow(authorizeUrl, { deny = false } = {}) {
-      const asked = new URL(authorizeUrl).searchParams;
-      const back = new URL(asked.get('redirect_uri')!);
-      back.searchParams.set('state', asked.get('state') ?? '');
-      if (deny) back.searchParams.set('error', 'access_denied');
-      else {
-        const code = randomBytes(8).toString('hex');
-        codes.set(code, { challenge: asked.get('code_challenge')!, scope: asked.get('scope')! });
-        back.searchParams.set('code', code);
-      }
-      return back.href;
-    },
-    accepts: async (token) => access.has(token),
-    tokenRequests: () => requests,
+    authority: service.issuer,
+    clientId: nativeClientId,
+    redirectUri: nativeRedirectUri,
+    follow: (authorizeUrl, { cancel = false } = {}) => devLogin(service, authorizeUrl, { cancel }),
+    accepts: async (token) => (await check(`Bearer ${token}`)) !== null,
+    tokenRequests: () => service.grants.length,
+    setAccessTokenTtl: (seconds) => service.setAccessTokenTtl(seconds),
     grantOnly: (scope) => void (grant = scope),
-    expireTokens({ revoke = false } = {}) {
-      const now = Date.now();
-      vi.useFakeTimers({ toFake: ['Date'] });
-      vi.setSystemTime(now + (lifetime + 1) * 1000);
-      if (revoke) refresh.clear();
+    refuseRefresh: (value) => void (refuse = value),
+    reset() {
+      service.reset();
+      grant = null;
+      refuse = false;
     },
-    close: () => vi.unstubAllGlobals(),
+    async close() {
+      vi.unstubAllGlobals();
+      await service.close();
+    },
   };
 }

@@ -3,6 +3,9 @@
 // the app with the address the service sent it back to.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestIdentity, type TestIdentity } from '../../testing/native_signin';
+import { captureLog } from '../../utils/network.testkit';
+import { nativeRedirectUri } from '../../../tools/identity-service.mjs';
+import { settingDefaults } from '../../../tools/settings.mjs';
 
 type Listener = (event: { url: string } | undefined) => void;
 const shell = vi.hoisted(() => {
@@ -64,6 +67,7 @@ beforeAll(async () => {
 });
 afterAll(() => idp?.close());
 beforeEach(() => {
+  idp.reset();
   Object.assign(shell, { opened: [], closed: 0, native: false, httpCalls: [], user: () => undefined });
   shell.listeners.clear();
 });
@@ -81,6 +85,10 @@ const signsIn = (edit: (returned: URL) => void = () => undefined) => (url: strin
   });
 
 describe('native sign-in', () => {
+  it('returns by default through the link the local service\'s native client is registered with', () => {
+    expect(settingDefaults.QUILLOCK_NATIVE_REDIRECT_URI).toBe(nativeRedirectUri);
+  });
+
   it('signs in through the system browser with PKCE and state, and answers the next login from memory', async () => {
     shell.user = signsIn();
     const handler = signIn();
@@ -106,7 +114,7 @@ describe('native sign-in', () => {
   it.each([
     ['a wrong state', signsIn((u) => u.searchParams.set('state', 'not-the-one')), 'does not belong to this sign-in'],
     ['no state', signsIn((u) => u.searchParams.delete('state')), 'does not belong to this sign-in'],
-    ['an error return', (url: string) => void idp.follow(url, { deny: true }).then((u) => shell.emit('appUrlOpen', { url: u })), 'answered access_denied'],
+    ['an error return', (url: string) => void idp.follow(url, { cancel: true }).then((u) => shell.emit('appUrlOpen', { url: u })), 'answered access_denied'],
   ])('fails on %s, exchanging no code', async (_, user, message) => {
     shell.user = user;
     const before = idp.tokenRequests();
@@ -168,14 +176,19 @@ describe('native sign-in', () => {
   it('renews an expiring token through the refresh token without the browser, and signs in anew when that fails', async () => {
     shell.user = signsIn();
     const handler = signIn();
+    // Less life than the margin kept before expiry: the next login renews it.
+    idp.setAccessTokenTtl(60);
     const first = await handler.login();
-    idp.expireTokens();
     const second = await handler.login();
     expect(second).not.toBe(first);
     expect(await idp.accepts(second!)).toBe(true);
     expect(shell.opened).toHaveLength(1);
-    idp.expireTokens({ revoke: true });
-    expect(await handler.login()).toBeTruthy();
+    idp.refuseRefresh(true);
+    const log = captureLog();
+    const third = await handler.login();
+    log.restore();
+    expect(await idp.accepts(third!)).toBe(true);
     expect(shell.opened).toHaveLength(2);
+    expect(log.lines).toEqual(['native sign-in: renewing failed (ResponseBodyError), signing in again']);
   });
 });

@@ -14,7 +14,7 @@ export interface NativeSignInOptions {
   clientId: string;
   /** The identity service's issuer address (Microsoft's, such as https://login.microsoftonline.com/common, or any OpenID provider's). */
   authority: string;
-  /** The app's registered link the sign-in comes back to, such as app.quillock://signin. */
+  /** The app's registered link the sign-in comes back to, such as app.quillock:/oauth2redirect. */
   redirectUri: string;
   /** How long the browser may stay open before the sign-in counts as failed. */
   returnTimeoutMs?: number;

@@ -11,7 +11,7 @@ const settings: SignInSettings = {
   msalAuthority: 'https://login.microsoftonline.com/common',
   nativeClientId: '',
   nativeAuthority: 'https://login.microsoftonline.com/common',
-  nativeRedirectUri: 'app.quillock://signin',
+  nativeRedirectUri: 'app.quillock:/oauth2redirect',
 };
 
 describe('the sign-in the entry point registers', () => {
