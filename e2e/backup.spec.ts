@@ -2,8 +2,10 @@
 // restoring, deleting, and what faults of the service and hostile file names do to it.
 import { expect, test, type Page } from '@playwright/test';
 import { e2eGraph } from '../tools/graph-service/e2e.mjs';
-import { dialog, dialogButton, longPress, mainTitle, openApp, readVault, seedEntries, watchForScripts } from './helpers';
+import { deflateSync } from 'node:zlib';
+import { dialog, dialogButton, longPress, mainTitle, openApp, readVault, saveEntryThroughScreen, seedEntries, watchForScripts } from './helpers';
 import { drawPattern, openSettings, seedLock } from './lock-helpers';
+import { readStoredRows, seal } from './soak-helpers';
 
 test.describe.configure({ mode: 'serial' });
 const graph = e2eGraph();
@@ -259,6 +261,22 @@ for (const fault of [
     expect((await readVault(page)).categories).toEqual(['邮箱']);
   });
 }
+
+test('new entries under the name of a restored category of key 0 join that category', async ({ page }) => {
+  const doc = { category: [{ id: 0, name: seal('工作') }], record: [{ id: 1, description: seal('old'), prompt: '', passwd: seal('old-pass'), categoryId: 0 }] };
+  await graph.putFile(nameOf('2020-01-02(03:04:05)'), new Uint8Array(deflateSync(JSON.stringify(doc))));
+  await openBackup(page);
+  await entries(page).click();
+  await dialogButton(page, '确定').click();
+  await expect(dialog(page)).toHaveCount(0);
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('tab', { name: '首页' }).click();
+  for (const description of ['new a', 'new b']) await saveEntryThroughScreen(page, { category: '工作', description, prompt: '', passwd: 'pw' });
+  await expect(page.locator('.ql-home').getByRole('button', { name: '工作' })).toHaveCount(1);
+  const rows = JSON.parse(await readStoredRows(page)) as { categories: { id: number }[]; records: { categoryId: number }[] };
+  expect(rows.categories.map((c) => c.id)).toEqual([0]);
+  expect(rows.records.map((r) => r.categoryId)).toEqual([0, 0, 0]);
+});
 
 test('hostile file names are shown as plain text and leave the screen usable', async ({ page }) => {
   const { ran } = watchForScripts(page);

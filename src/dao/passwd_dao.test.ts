@@ -76,6 +76,19 @@ describe('RecordDao.addRecord', () => {
     expect(readFile().categories.map((c) => c.name)).toEqual([seal(first), seal(second)]);
   });
 
+  it('files every new entry under a stored category of key 0 instead of making another', async () => {
+    expect((await new HomeDao().batchInsert([new Category({ id: 0, name: seal('工作') })]))[0]).toMatchObject({ success: true });
+    const dao = new RecordDao();
+    for (const description of ['a', 'b']) {
+      const entry = await makeEntry('工作', description);
+      await dao.addRecord(entry);
+      expect(entry.categoryId).toBe(0);
+    }
+    const file = readFile();
+    expect(file.categories).toEqual([{ id: 0, name: seal('工作') }]);
+    expect(file.records.map((r) => r.categoryId)).toEqual([0, 0]);
+  });
+
   it('with a non-zero categoryId neither reads nor creates a category', async () => {
     const entry = await makeEntry('ignored');
     entry.categoryId = 42;

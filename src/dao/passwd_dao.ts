@@ -74,7 +74,8 @@ export class RecordDao {
     if (entry.categoryId === 0) {
       if (!entry.category) throw new Error('addRecord: the entry has no category name');
       const found = await new Category().select().name().equals(entry.category).toSingle();
-      if (found && found.id !== null && found.id > 0) entry.categoryId = found.id;
+      // A found row is the category whatever its key: a restore keeps the backup's keys, 0 included.
+      if (found && found.id !== null) entry.categoryId = found.id;
       else entry.categoryId = await new Category({ id: null, name: entry.category }).save();
     }
     const record = new Record({
