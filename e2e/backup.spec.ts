@@ -278,6 +278,21 @@ test('new entries under the name of a restored category of key 0 join that categ
   expect(rows.records.map((r) => r.categoryId)).toEqual([0, 0, 0]);
 });
 
+test('a backup of more rows than a restore takes is refused, the vault left as it was', async ({ page }) => {
+  await seedEntries(page, [{ category: '邮箱', description: 'mail', passwd: 'pa55' }]);
+  const before = await readVault(page);
+  // 200,001 rows that would restore: a category and that many records under it, tiny as a file.
+  const record = (id: number) => ({ id, description: seal('d'), prompt: '', passwd: seal('p'), categoryId: 1 });
+  const doc = { category: [{ id: 1, name: seal('多') }], record: Array.from({ length: 200_000 }, (_, i) => record(i + 1)) };
+  await graph.putFile(nameOf('2020-01-02(03:04:05)'), new Uint8Array(deflateSync(JSON.stringify(doc))));
+  await openBackup(page);
+  await entries(page).click();
+  await dialogButton(page, '确定').click();
+  await expect(page.getByText('恢复失败！')).toBeVisible({ timeout: 15_000 });
+  await expect(progress(page, '恢复中...')).toHaveCount(0);
+  expect(await readVault(page)).toEqual(before);
+});
+
 test('hostile file names are shown as plain text and leave the screen usable', async ({ page }) => {
   const { ran } = watchForScripts(page);
   await seedEntries(page, [{ category: '邮箱', description: 'mail', passwd: 'pa55' }]);

@@ -24,6 +24,8 @@ export interface Settings {
   readonly listTimeoutMs: number;
   readonly transferTimeoutMs: number;
   readonly inflateCapBytes: number;
+  /** The most rows (categories and records together) one restore takes. */
+  readonly restoreRowCap: number;
 }
 
 export const settings: Settings = Object.freeze({
@@ -41,4 +43,5 @@ export const settings: Settings = Object.freeze({
   listTimeoutMs: Number(raw.QUILLOCK_LIST_TIMEOUT_MS ?? 60000),
   transferTimeoutMs: Number(raw.QUILLOCK_TRANSFER_TIMEOUT_MS ?? 300000),
   inflateCapBytes: Number(raw.QUILLOCK_INFLATE_CAP_BYTES ?? 64 * 1024 * 1024),
+  restoreRowCap: Number(raw.QUILLOCK_RESTORE_ROW_CAP ?? 200000),
 });

@@ -25,6 +25,7 @@ export const settingDefaults = {
   QUILLOCK_LIST_TIMEOUT_MS: '60000',
   QUILLOCK_TRANSFER_TIMEOUT_MS: '300000',
   QUILLOCK_INFLATE_CAP_BYTES: String(64 * 1024 * 1024),
+  QUILLOCK_RESTORE_ROW_CAP: '200000',
   // Builds for the browser tests only: exposes the data layer to the test driver.
   QUILLOCK_TEST_HOOKS: '',
 };
@@ -61,6 +62,7 @@ export function settingProblem(name, value) {
     case 'QUILLOCK_LIST_TIMEOUT_MS':
     case 'QUILLOCK_TRANSFER_TIMEOUT_MS':
     case 'QUILLOCK_INFLATE_CAP_BYTES':
+    case 'QUILLOCK_RESTORE_ROW_CAP':
       return positiveInt(value) ? null : 'must be a positive whole number';
     default:
       return null;

@@ -54,6 +54,7 @@ describe('installation settings', () => {
     ['QUILLOCK_NATIVE_REDIRECT_URI', 'quillock://signin', 'reverse-domain scheme'],
     ['QUILLOCK_NATIVE_REDIRECT_URI', 'app.quillock:/oauth2redirect#x', 'without a fragment'],
     ['QUILLOCK_NATIVE_REDIRECT_URI', 'http://app.quillock/signin', 'https address'],
+    ['QUILLOCK_RESTORE_ROW_CAP', '200k', 'positive whole number'],
   ])('stops on %s=%j with a message naming it', (name, value, words) => {
     const env: Record<string, string | undefined> = { QUILLOCK_DATA_KEY: goodKey, [name]: value };
     if (value === undefined) delete env[name];

@@ -10,6 +10,9 @@ import { zlibCompress } from '../utils/zlib';
 import { BackupDao } from './backup_dao';
 import { initDb } from './db';
 import { RecordDao } from './passwd_dao';
+import { backgroundTasks } from './tasks';
+import { provideInProcessBackground } from '../platform/background/in_process';
+import { backgroundService } from '../platform/background/background';
 
 vi.mock('../config', async (importOriginal) => {
   const real = await importOriginal<typeof import('../config')>();
@@ -27,6 +30,7 @@ let log: ReturnType<typeof captureLog>;
 let token: string;
 
 beforeAll(async () => {
+  provideInProcessBackground(backgroundTasks);
   service = await startTestGraph();
   token = service.token;
   Object.assign(settings, { graphHost: service.host, listTimeoutMs: 2000, transferTimeoutMs: 2000 });
@@ -217,13 +221,55 @@ describe('a restore that fails leaves the vault as it was', () => {
   });
 
   it('for a file that inflates past the cap', async () => {
-    await putBackup(documentOf([{ id: 1, name: seal('c') }], []));
+    // Small enough as a file (the zlib bound of 40 bytes is 51), larger inflated.
+    await putBackup(`{"category":[],"record":[]}${' '.repeat(100)}`);
     Object.assign(settings, { inflateCapBytes: 40 });
     try {
       await refusedBeforeWriting(BackupDao.restore(name, token), /past the cap of 40 bytes/);
     } finally {
       Object.assign(settings, { inflateCapBytes: 64 * 1024 * 1024 });
     }
+  });
+
+  it.each([
+    ['a file one byte above the zlib bound of the cap', 52, null, /downloadFile: Error: the item is 52 bytes, above the bound of 51$/],
+    ['a listed size above that bound, without a request', 40, 52, null],
+  ])('for %s', async (_, fileBytes, listedSize, line) => {
+    // 40 bytes inflated: 40 + 5 + 6 bytes of zlib stream at most.
+    service.putFile(name, Uint8Array.from({ length: fileBytes }, (_, i) => [0x78, 0x01][i] ?? 0));
+    Object.assign(settings, { inflateCapBytes: 40 });
+    try {
+      await refusedBeforeWriting(BackupDao.restore(name, token, listedSize), /^restore: /);
+    } finally {
+      Object.assign(settings, { inflateCapBytes: 64 * 1024 * 1024 });
+    }
+    expect(log.lines).toEqual(line ? [expect.stringMatching(line)] : []);
+    if (!line) expect(service.requests).toEqual([]);
+  });
+
+  it.each([
+    ['more rows than the cap', 3, /^restore: the backup holds 4 rows, more than the 3 a restore takes$/],
+    ['exactly the cap of rows, but a text under another data key', 4, /passwd of record 2 does not decrypt/],
+  ])('for a backup of %s, before the database is touched', async (_, cap, message) => {
+    const records = [
+      { id: 1, description: seal('a'), passwd: seal('b'), categoryId: 1 },
+      { id: 2, description: seal('c'), passwd: seal('d', otherKey), categoryId: 1 },
+    ];
+    await putBackup(documentOf([{ id: 1, name: seal('x') }, { id: 2, name: seal('y') }], records));
+    Object.assign(settings, { restoreRowCap: cap });
+    try {
+      await refusedBeforeWriting(BackupDao.restore(name, token), message);
+    } finally {
+      Object.assign(settings, { restoreRowCap: 200_000 });
+    }
+  });
+
+  it('with the decrypt check done by the background worker', async () => {
+    await putBackup(documentOf([{ id: 1, name: seal('c', otherKey) }], []));
+    const background = backgroundService.get();
+    const run = vi.spyOn(background, 'run');
+    await refusedBeforeWriting(BackupDao.restore(name, token), /name of category 1 does not decrypt/);
+    expect(run).toHaveBeenCalledExactlyOnceWith('checkBackupReadable', { categoryNames: [seal('c', otherKey)], records: [] });
   });
 
   it('for a file that cannot be downloaded', async () => {

@@ -4,11 +4,12 @@ import { settings } from '../config';
 import { BackupTmp, CategoryTmp, RecordTmp } from '../model/backup';
 import { backupFileName, decodeBackup, encodeBackup, formatBackupDate } from '../model/backup_file';
 import { Category, Record, type BoolResult } from '../model/models';
-import { decrypt2Base64 } from '../utils/utils';
-import { OneDriveStore } from '../utils/network';
+import { OneDriveStore, type DownloadLimit } from '../utils/network';
+import { checkZlibHeader, zlibHeaderBytes, zlibStreamBound } from '../utils/zlib';
 import type { SqliteDatabase } from '../platform/sqlite/sqlite';
 import { DbProvider } from './db';
 import { HomeDao, RecordDao } from './passwd_dao';
+import { runInBackground } from './tasks';
 
 export class BackupDao {
   /** True when the file was uploaded and the service created it; false for an empty vault (nothing sent). */
@@ -28,16 +29,28 @@ export class BackupDao {
   /**
    * Replaces the vault by the backup `name`. Everything is read and checked before the database is
    * touched, and the replacement is one transaction: on any failure (or if the page goes away
-   * meanwhile) the vault stays exactly as it was.
+   * meanwhile) the vault stays exactly as it was. `listedSize` is the size the folder listing gave.
    */
-  static async restore(name: string, token: string): Promise<void> {
-    const doc = await decodeBackup(await OneDriveStore.downloadFile(name, token), settings.inflateCapBytes);
+  static async restore(name: string, token: string, listedSize: number | null = null): Promise<void> {
+    const limit = new BackupFileLimit();
+    if (listedSize !== null && listedSize > limit.maxBytes) {
+      throw new Error(`restore: the backup is listed at ${listedSize} bytes, above the bound of ${limit.maxBytes} for the inflate cap`);
+    }
+    const bytes = await OneDriveStore.downloadFile(name, token, limit);
+    if (limit.badStart) throw limit.badStart;
+    const doc = await decodeBackup(bytes, settings.inflateCapBytes);
     if (doc.category === null || doc.record === null) return;
     const categories = doc.category.map((c) => new Category({ id: c.id, name: c.name }));
     const records = doc.record.map(
       (r) => new Record({ id: r.id, description: r.description, prompt: r.prompt, passwd: r.passwd, value1: null, categoryId: r.categoryId }),
     );
-    checkReadable(categories, records);
+    const rows = categories.length + records.length;
+    if (rows > settings.restoreRowCap) throw new Error(`restore: the backup holds ${rows} rows, more than the ${settings.restoreRowCap} a restore takes`);
+    // Thousands of rows take seconds to decrypt: away from the screen's thread.
+    await runInBackground('checkBackupReadable', {
+      categoryNames: categories.map((c) => c.name),
+      records: records.map(({ description, prompt, passwd }) => ({ description, prompt, passwd })),
+    });
     const homeDao = new HomeDao();
     const recordDao = new RecordDao();
     await DbProvider.transaction(async () => {
@@ -53,29 +66,22 @@ export class BackupDao {
 }
 
 /**
- * Refuses a backup this installation could not read: one made under another data key, or with a
- * category that has no name (the category list would no longer decrypt).
+ * Stops the download of a file larger than any stream that inflates to the cap, or of one that does
+ * not start as zlib; keeps why the start was refused, since the download itself only gives none.
  */
-function checkReadable(categories: readonly Category[], records: readonly Record[]): void {
-  categories.forEach((c, i) => {
-    if (c.name === null || c.name === '') throw new Error(`restore: category ${i + 1} of the backup has no name`);
-    checkDecrypts(c.name, `the name of category ${i + 1}`);
-  });
-  records.forEach((r, i) => {
-    for (const field of ['description', 'prompt', 'passwd'] as const) {
-      const text = r[field];
-      if (text !== null && text !== '') checkDecrypts(text, `the ${field} of record ${i + 1}`);
-    }
-  });
-}
+class BackupFileLimit implements DownloadLimit {
+  readonly maxBytes = zlibStreamBound(settings.inflateCapBytes);
+  readonly startBytes = zlibHeaderBytes;
+  badStart: Error | null = null;
 
-function checkDecrypts(cipherText: string, what: string): void {
-  try {
-    // Only whether it decrypts matters; the plain text is dropped at once and never logged.
-    decrypt2Base64(settings.dataKey, cipherText);
-  } catch (cause) {
-    throw new Error(`restore: ${what} does not decrypt with this installation's data key (the backup was made by another installation, or is damaged)`, { cause });
-  }
+  readonly checkStart = (start: Uint8Array): void => {
+    try {
+      checkZlibHeader(start);
+    } catch (cause) {
+      this.badStart = new Error(`restore: the backup is not a readable zlib stream (${(cause as Error).message})`, { cause });
+      throw cause;
+    }
+  };
 }
 
 /**

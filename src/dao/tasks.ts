@@ -1,5 +1,6 @@
 // The cipher work that runs on the background worker: decrypting the category list, encrypting
-// a category's new name, encrypting a new entry and decrypting the texts the search compares. Each task takes and gives plain data only
+// a category's new name, encrypting a new entry, decrypting the texts the search compares and
+// checking that a backup decrypts. Each task takes and gives plain data only
 // (a class's prototype does not survive the copy) and never touches the database.
 import { settings } from '../config';
 // Type only: the worker must not load the entity layer.
@@ -8,6 +9,7 @@ import { DataModel, type DataModelFields } from '../model/passwd';
 import { buildSearchTexts, type SearchTexts, type StoredCategoryName, type StoredRecordTexts } from '../model/search';
 import { backgroundService, type Background, type TaskArg, type TaskResult } from '../platform/background/background';
 import { decrypt2Base64, encrypt2Base64 } from '../utils/utils';
+import { checkBackupReadable } from './backup_check';
 
 /** The task map the worker serves (see tasks.worker.ts); tests run the same map in process. */
 export const backgroundTasks = {
@@ -34,6 +36,8 @@ export const backgroundTasks = {
       text: (text) => (text === null || text === '' ? '' : decrypt2Base64(settings.dataKey, text)),
     });
   },
+
+  checkBackupReadable,
 };
 
 export type BackgroundTasks = typeof backgroundTasks;

@@ -7,6 +7,8 @@ import fc from 'fast-check';
 import { settings } from '../config';
 import { BackupDao } from '../dao/backup_dao';
 import { initDb } from '../dao/db';
+import { backgroundTasks } from '../dao/tasks';
+import { provideInProcessBackground } from '../platform/background/in_process';
 import { BackupTmp, CategoryTmp, RecordTmp } from '../model/backup';
 import { decodeBackup, encodeBackup } from '../model/backup_file';
 import { openTempVault, type TempVault } from '../model/test_vault';
@@ -48,6 +50,7 @@ let vault: TempVault;
 
 const nodePlatformZlib = zlibEngine.get();
 beforeAll(async () => {
+  provideInProcessBackground(backgroundTasks);
   // The app's own path, as browsers run it; Node's zlib stays the independent judge.
   zlibEngine.provide(webStreamsZlib);
   service = await startTestGraph();

@@ -3,6 +3,7 @@ import { settings } from '../config';
 import { registerChannel } from '../platform/signin/signin';
 import { captureLog, startTestGraph, type GraphService } from './network.testkit';
 import { OneDriveStore } from './network';
+import { checkZlibHeader } from './zlib';
 
 vi.mock('../config', async (importOriginal) => {
   const real = await importOriginal<typeof import('../config')>();
@@ -223,6 +224,44 @@ describe('downloads', () => {
     service.addFault({ on: 'item', kind: 'json', body });
     expect(await OneDriveStore.downloadFile(backupName, token)).toBeNull();
     expect(log.lines).toEqual([expect.stringMatching(/downloadUrl/)]);
+  });
+});
+
+describe('downloads with a limit', () => {
+  const limit = (maxBytes: number) => ({ maxBytes, startBytes: 2, checkStart: checkZlibHeader });
+  const zlibStart = (size: number) => Uint8Array.from({ length: size }, (_, i) => [0x78, 0x01][i] ?? 0);
+  const big = 64 * 1024 * 1024;
+  const downloadEntry = () => (service.requests as { route: string; sent?: number; ended?: boolean }[]).find((r) => r.route === 'download');
+
+  it.each([
+    ['exactly the bound', { kind: 'stream', bytes: 1000, head: '7801' }, 1000],
+    ['exactly the bound, with its length stated', { kind: 'stream', bytes: 1000, head: '7801', length: true }, 1000],
+  ] as const)('take a file of %s', async (_, fault, maxBytes) => {
+    service.putFile(backupName, zlibStart(10));
+    service.addFault({ on: 'download', ...fault });
+    expect((await OneDriveStore.downloadFile(backupName, token, limit(maxBytes)))?.length).toBe(maxBytes);
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each([
+    ['a stated length one byte above the bound', { kind: 'stream', bytes: 1001, head: '7801', length: true }, 1000, /the download is 1001 bytes, above the bound of 1000/],
+    ['no stated length and one byte above the bound', { kind: 'stream', bytes: 1001, head: '7801' }, 1000, /the download goes on past the bound of 1000 bytes/],
+    ['an endless answer', { kind: 'stream', bytes: big, head: '7801' }, 1000, /the download goes on past the bound of 1000 bytes/],
+    ['first bytes that are not zlib', { kind: 'stream', bytes: big, head: '504b0304' }, big * 2, /zlib: not a deflate stream/],
+  ] as const)('stop at %s without reading the rest', async (_, fault, maxBytes, line) => {
+    service.putFile(backupName, zlibStart(10));
+    service.addFault({ on: 'download', ...fault });
+    expect(await OneDriveStore.downloadFile(backupName, token, limit(maxBytes))).toBeNull();
+    expect(log.lines).toEqual([expect.stringMatching(new RegExp(`^\\[OneDriveStore\\] downloadFile: Error: ${line.source}`))]);
+    await vi.waitFor(() => expect(downloadEntry()?.ended).toBe(true));
+    expect(downloadEntry()!.sent).toBeLessThan(16 * 1024 * 1024);
+  });
+
+  it('refuse an item whose metadata lists a size above the bound, before the download', async () => {
+    service.putFile(backupName, zlibStart(1001));
+    expect(await OneDriveStore.downloadFile(backupName, token, limit(1000))).toBeNull();
+    expect(log.lines).toEqual([expect.stringMatching(/downloadFile: Error: the item is 1001 bytes, above the bound of 1000$/)]);
+    expect(downloadEntry()).toBeUndefined();
   });
 });
 

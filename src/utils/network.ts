@@ -4,7 +4,17 @@
 import { settings } from '../config';
 import { invokeChannel } from '../platform/signin/signin';
 import { OneDriveModel } from '../model/onedrive';
+import { joinBytes } from '../platform/zlib/zlib';
 import { attempt, checkedToken, discard, expectStatus, readJsonObject, send } from './http';
+
+/** What a download may be: refused once past `maxBytes`, and when its first bytes fail `checkStart`. */
+export interface DownloadLimit {
+  maxBytes: number;
+  /** How many first bytes `checkStart` is given (fewer only when the whole file is shorter). */
+  startBytes: number;
+  /** Throws when the file cannot be what is wanted, before the rest is fetched. */
+  checkStart: (start: Uint8Array) => void;
+}
 
 /** Listing pages followed at most; Graph's pages hold 200 children, so this is far beyond any real folder. */
 const maxListPages = 1000;
@@ -77,15 +87,17 @@ export class OneDriveStore {
    * carries the token; so, as Graph advises for browser apps, this reads the item's
    * "@microsoft.graph.downloadUrl" and fetches that address without the token.
    */
-  static downloadFile(name: string, token: string): Promise<Uint8Array | null> {
+  static downloadFile(name: string, token: string, limit?: DownloadLimit): Promise<Uint8Array | null> {
     return attempt('downloadFile', token, null, async () => {
       const signal = AbortSignal.timeout(settings.transferTimeoutMs);
       const item = await send(OneDriveStore.itemUrl(name), { method: 'GET', headers: OneDriveStore._headers(token), signal });
       if (!expectStatus(item, 200)) return null;
-      const address = downloadAddress((await readJsonObject(item))['@microsoft.graph.downloadUrl']);
+      const metadata = await readJsonObject(item);
+      if (limit) checkSize(metadata['size'], 'the item', limit.maxBytes);
+      const address = downloadAddress(metadata['@microsoft.graph.downloadUrl']);
       const res = await send(address, { method: 'GET', signal, preAuthenticated: true });
       if (!expectStatus(res, 200)) return null;
-      return new Uint8Array(await res.arrayBuffer());
+      return limit ? readLimited(res, limit) : new Uint8Array(await res.arrayBuffer());
     });
   }
 
@@ -152,4 +164,43 @@ function downloadAddress(value: unknown): string {
   }
   if (url.protocol !== 'https:' || url.username || url.password) throw new Error('"@microsoft.graph.downloadUrl" is not a plain https address');
   return url.href;
+}
+
+/** Throws when a size the service states (a number, or a content-length text) is above `maxBytes`. */
+function checkSize(size: unknown, what: string, maxBytes: number): void {
+  const bytes = typeof size === 'string' ? Number(size) : size;
+  if (typeof bytes === 'number' && bytes > maxBytes) throw new Error(`${what} is ${bytes} bytes, above the bound of ${maxBytes}`);
+}
+
+/** The answer body, counted as it streams in: stopped past the bound or at a wrong start. */
+async function readLimited(res: Response, limit: DownloadLimit): Promise<Uint8Array> {
+  try {
+    checkSize(res.headers.get('content-length') ?? undefined, 'the download', limit.maxBytes);
+  } catch (error) {
+    discard(res);
+    throw error;
+  }
+  const pieces: Uint8Array[] = [];
+  let total = 0;
+  let checked = false;
+  const reader = res.body?.getReader();
+  try {
+    for (;;) {
+      const piece = reader ? await reader.read() : { done: true as const, value: undefined };
+      if (piece.done) break;
+      total += piece.value.length;
+      if (total > limit.maxBytes) throw new Error(`the download goes on past the bound of ${limit.maxBytes} bytes`);
+      pieces.push(piece.value);
+      if (!checked && total >= limit.startBytes) {
+        checked = true;
+        limit.checkStart(joinBytes(pieces, total).subarray(0, limit.startBytes));
+      }
+    }
+  } catch (error) {
+    reader?.cancel().catch(() => undefined);
+    throw error;
+  }
+  const bytes = joinBytes(pieces, total);
+  if (!checked) limit.checkStart(bytes);
+  return bytes;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { constants, deflateSync, gzipSync, inflateSync } from 'node:zlib';
 import { randomBytes } from 'node:crypto';
-import { zlibCompress, zlibCompressPieces, zlibInflate } from './zlib';
+import { zlibCompress, zlibCompressPieces, zlibInflate, zlibStreamBound } from './zlib';
 import { adler32, fflateZlib } from '../platform/zlib/fflate';
 import { nodeZlib } from '../platform/zlib/node';
 import { provideWebZlib, webStreamsZlib } from '../platform/zlib/web';
@@ -37,6 +37,20 @@ it('computes Adler-32 as RFC 1950 defines it, also piece by piece', () => {
   expect(adler32(wikipedia)).toBe(0x11e60398);
   expect(adler32(wikipedia.subarray(4), adler32(wikipedia.subarray(0, 4)))).toBe(0x11e60398);
   expect(adler32(new Uint8Array(100_000).fill(0xff))).toBe(0x149a302c);
+});
+
+it.each([
+  [1, 12],
+  [65535, 65546],
+  [65536, 65552],
+  [64 * mib, 64 * mib + 5 * 1025 + 6],
+])('bounds the stream of at most %i inflated bytes at %i bytes', (cap, bound) => {
+  expect(zlibStreamBound(cap)).toBe(bound);
+});
+
+it('bounds a stream as zlib stores data that does not compress', () => {
+  // One stored block: no smaller stream holds 1000 random bytes, and zlib writes exactly this one.
+  expect(deflateSync(randomBytes(1000), { level: 0 }).length).toBe(zlibStreamBound(1000));
 });
 
 describe.each(engines)('with the %s engine', (name, engine) => {

@@ -34,11 +34,30 @@ export async function zlibInflate(stream: Uint8Array, capBytes: number, engine: 
   }
 }
 
-function checkHeader(stream: Uint8Array): void {
-  if (stream.length < 7) throw new Error('zlib: too short for a zlib stream');
-  const cmf = stream[0]!;
-  const flg = stream[1]!;
+/**
+ * The most bytes a zlib stream may take and still inflate to at most `capBytes`, as a compressor
+ * writes it at worst: every 65,535 bytes in a stored block of 5 bytes' overhead, the 2-byte header
+ * and the 4-byte checksum. Whatever way a backup file comes in (download, file picker), one larger
+ * than this is refused without reading it whole.
+ */
+export function zlibStreamBound(capBytes: number): number {
+  return capBytes + 5 * Math.ceil(capBytes / 65535) + 6;
+}
+
+/** Bytes of the start that `checkZlibHeader` looks at. */
+export const zlibHeaderBytes = 2;
+
+/** Throws unless the first two bytes are a zlib header this codec can inflate. */
+export function checkZlibHeader(start: Uint8Array): void {
+  if (start.length < zlibHeaderBytes) throw new Error('zlib: too short for a zlib stream');
+  const cmf = start[0]!;
+  const flg = start[1]!;
   if ((cmf & 0x0f) !== 8 || cmf >> 4 > 7) throw new Error('zlib: not a deflate stream');
   if (((cmf << 8) | flg) % 31 !== 0) throw new Error('zlib: the header check fails');
   if (flg & 0x20) throw new Error('zlib: a preset dictionary is not supported');
+}
+
+function checkHeader(stream: Uint8Array): void {
+  if (stream.length < 7) throw new Error('zlib: too short for a zlib stream');
+  checkZlibHeader(stream);
 }

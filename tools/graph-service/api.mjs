@@ -56,7 +56,7 @@ export class GraphApi {
     const match = routeOf(req.method ?? '', url, rawPath);
     const auth = req.headers.authorization;
     const granted = await this.checkToken(auth);
-    this.log({
+    res.logEntry = {
       origin: 'graph',
       method: req.method,
       path: req.url,
@@ -65,7 +65,8 @@ export class GraphApi {
       // Which kind of token was accepted, and which JWT (its id, never the token itself).
       accepted: granted?.kind ?? null,
       tokenId: granted?.kind === 'jwt' ? granted.tokenId : null,
-    });
+    };
+    this.log(res.logEntry);
     if (!match) return sendError(res, 400, 'invalidRequest', 'Invalid request');
     const fault = this.faults.take(match.route);
     if (fault && (await replyFault(req, res, fault, match.route))) return;

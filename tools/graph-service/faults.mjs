@@ -11,11 +11,16 @@
 //   { kind: 'hang' }                                no answer at all
 //   { kind: 'redirect', location: 'https://…' }     302 to another address
 //   { kind: 'json', status?: 200, body: {…} }        a hand-made JSON answer (shape faults)
+//   { kind: 'stream', bytes: N, head?: 'hex', length?: true }
+//                                                   N bytes (head, then zeros) in 64 KiB pieces, with a
+//                                                   content-length only when asked; the request's log
+//                                                   entry counts what went out (sent) and says when
+//                                                   the answer ended or the client left (ended)
 // 'item' is the metadata GET of one file, 'content' its ":/content" GET on the Graph origin,
 // 'download' the GET of the bytes on the download origin.
 
 export const routes = ['list', 'upload', 'item', 'content', 'download', 'delete'];
-const kinds = ['status', 'throttle', 'reset', 'truncate', 'hang', 'redirect', 'json'];
+const kinds = ['status', 'throttle', 'reset', 'truncate', 'hang', 'redirect', 'json', 'stream'];
 
 export class Faults {
   /** @type {{ fault: any, skip: number, left: number }[]} */

@@ -59,6 +59,9 @@ export async function replyFault(req, res, fault, route) {
     case 'json':
       sendJson(res, fault.status ?? 200, fault.body);
       return true;
+    case 'stream':
+      streamBytes(res, fault);
+      return true;
     case 'reset':
     case 'truncate':
       if (route === 'upload' || route === 'delete') {
@@ -72,6 +75,27 @@ export async function replyFault(req, res, fault, route) {
       return false;
   }
   return false;
+}
+
+/** Writes the stream fault's bytes, waiting for each piece to drain, until done or the client leaves. */
+function streamBytes(res, fault) {
+  const entry = res.logEntry ?? {};
+  entry.sent = 0;
+  entry.ended = false;
+  const head = Buffer.from(fault.head ?? '', 'hex');
+  const piece = Buffer.alloc(64 * 1024);
+  res.writeHead(200, { 'content-type': 'application/octet-stream', ...(fault.length ? { 'content-length': fault.bytes } : {}) });
+  res.once('close', () => (entry.ended = true));
+  const next = () => {
+    while (entry.sent < fault.bytes && !res.destroyed) {
+      const size = Math.min(piece.length, fault.bytes - entry.sent);
+      const chunk = entry.sent === 0 && head.length > 0 ? Buffer.concat([head, piece]).subarray(0, size) : piece.subarray(0, size);
+      entry.sent += size;
+      if (!res.write(chunk)) return void res.once('drain', next);
+    }
+    if (!res.destroyed) res.end();
+  };
+  next();
 }
 
 /** 'reset': the connection is torn down at once (no TLS close); 'truncate': it is closed in order. */

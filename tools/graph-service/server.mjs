@@ -75,7 +75,8 @@ export async function startGraphService(options = {}) {
     // A pre-authenticated address: any page may read it, no credentials needed.
     res.setHeader('access-control-allow-origin', '*');
     const url = new URL(req.url ?? '/', downloadOrigin);
-    requests.push({ origin: 'download', method: req.method, path: url.pathname, route: 'download', authorization: req.headers.authorization !== undefined });
+    res.logEntry = { origin: 'download', method: req.method, path: url.pathname, route: 'download', authorization: req.headers.authorization !== undefined };
+    requests.push(res.logEntry);
     if (req.headers.authorization !== undefined) {
       // The bearer token was meant for Graph only and must never reach this host.
       authorizationLeaks++;
