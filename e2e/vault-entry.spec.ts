@@ -149,6 +149,26 @@ test.describe('saving an entry', () => {
   });
 });
 
+test('the form stays out of password managers and keyboard dictionaries', async ({ page }) => {
+  await openApp(page);
+  const form = await openNewEntry(page);
+  for (const field of [form.category, form.description, form.prompt, form.passwd]) {
+    await expect(field).toHaveAttribute('autocomplete', 'off');
+    await expect(field).toHaveAttribute('autocapitalize', /^(off|none)$/);
+    await expect(field).toHaveAttribute('spellcheck', 'false');
+    await expect(field).toHaveAttribute('autocorrect', 'off');
+    // Nothing that a password manager reads as a user name field.
+    for (const attr of ['name', 'id', 'autocomplete']) {
+      expect((await field.getAttribute(attr)) ?? '').not.toMatch(/user|login|e-?mail|account/i);
+    }
+  }
+  // While masked, the password is a password field, which screen readers do not read out.
+  await form.passwd.fill('s3cret!');
+  await expect(form.passwd).toHaveAttribute('type', 'password');
+  await expect(page.locator('form [type="password"]')).toHaveCount(1);
+  await expect(page.locator('form [autocomplete="new-password"], form [autocomplete="current-password"], form [autocomplete="username"]')).toHaveCount(0);
+});
+
 test.describe('generator', () => {
   test('fills the password field with the class layout of the settings', async ({ page }) => {
     await openApp(page);
@@ -164,7 +184,7 @@ test.describe('generator', () => {
 
     // A label tap toggles its box; twice leaves it as it was.
     await page.getByText('包含符号').click();
-    await expect(page.getByLabel('包含符号')).not.toBeChecked();
+    await expect(page.getByRole('checkbox', { name: '包含符号' })).not.toBeChecked();
     await generate.click();
     expect(classes(await form.passwd.inputValue())).toBe('dUlddUld');
     await page.getByText('包含大写').click();
@@ -173,7 +193,7 @@ test.describe('generator', () => {
     expect(classes(await form.passwd.inputValue())).toBe('dddddddd');
     await page.getByText('包含大写').click();
     await page.getByText('包含大写').click();
-    await expect(page.getByLabel('包含大写')).not.toBeChecked();
+    await expect(page.getByRole('checkbox', { name: '包含大写' })).not.toBeChecked();
   });
 
   test('the slider reaches 6 and 28 and its stops give the lengths', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { IonCheckbox } from '@ionic/react';
 import { DIVISIONS, MAX_LENGTH, MIN_LENGTH, nearestStop, truncateLength, valueAtStop, type GeneratorSettings } from './passwd_generator';
 
 type Flag = 'includeUpper' | 'includeLower' | 'includeSymbols';
@@ -12,6 +13,8 @@ const flags: readonly { flag: Flag; label: string }[] = [
 /**
  * The length slider: 28 stops over 6..28. It starts at 8, between two stops, and snaps to a
  * stop once moved. While dragged a label above the thumb shows the length.
+ * Hand-made: Ionic's range moves a key press one whole step from where the knob stands, so from
+ * the start (8, between two stops) it would land off the stops.
  */
 function LengthSlider({ value, onChange }: { value: number; onChange: (value: number) => void }) {
   const [dragging, setDragging] = useState(false);
@@ -74,10 +77,16 @@ export function GeneratorControls({
       </div>
       <div className="ql-generator-flags">
         {flags.map(({ flag, label }) => (
-          <label key={flag} className="ql-check">
-            <input type="checkbox" checked={settings[flag]} onChange={() => onChange({ ...settings, [flag]: !settings[flag] })} />
-            <span>{label}</span>
-          </label>
+          <IonCheckbox
+            key={flag}
+            className="ql-check"
+            labelPlacement="end"
+            justify="start"
+            checked={settings[flag]}
+            onIonChange={() => onChange({ ...settings, [flag]: !settings[flag] })}
+          >
+            {label}
+          </IonCheckbox>
         ))}
       </div>
       <button type="button" className="ql-outlined-button" onClick={onGenerate}>
