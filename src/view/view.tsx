@@ -58,9 +58,10 @@ export function ProgressHost() {
   const state = useSyncExternalStore(progress.subscribe, progress.get);
   if (!state) return null;
   return (
+    // The title names the overlay; the spinner beside it says nothing more.
     <div className="ql-progress" role="alertdialog" aria-modal="true" aria-label={state.title} aria-busy="true">
       <div className="ql-progress-body">
-        {state.child ?? <IonSpinner name="circular" className="ql-progress-spinner" />}
+        {state.child ?? <IonSpinner name="circular" className="ql-progress-spinner" aria-hidden="true" />}
         <div className="ql-progress-title">{state.title}</div>
       </div>
     </div>
