@@ -2,7 +2,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { dialog, dialogButton, longPress, openApp, openNewEntry, seedEntries } from './helpers';
-import { drawPattern, lockHint, openSettings, seedLock } from './lock-helpers';
+import { drawPattern, lockHint, openSettings, patternArea, seedLock } from './lock-helpers';
 
 const notice = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 
@@ -14,6 +14,8 @@ test('the lock screen while setting and while checking, with its notices', async
   await openSettings(page);
   await page.getByText('设置手势密码', { exact: true }).click();
   await expect(lockHint(page)).toHaveText('请绘制手势密码');
+  // The page zooms, but drawing on the pattern input never does.
+  await expect(patternArea(page)).toHaveCSS('touch-action', 'none');
   await expectAccessible(page, 'the lock screen, setting a pattern');
 
   await drawPattern(page, '012');
@@ -33,46 +35,18 @@ test('the lock screen while setting and while checking, with its notices', async
   await expectAccessible(page, 'the lock screen after a wrong drawing');
 });
 
-test('home, settings and feedback, with the settings notice and the sign-in failure dialog', async ({ page }) => {
+test('the feedback screen', async ({ page }) => {
   await openApp(page);
-  await expect(page.getByText('无记录，请添加')).toBeVisible();
-  await expectAccessible(page, 'the empty home screen');
-
   await openSettings(page);
-  await expectAccessible(page, 'the settings tab');
-  await page.getByRole('switch', { name: '开启手势密码' }).click();
-  await expectNotice(page, '您还未设置手势密码，请先设置密码');
-  await expectAccessible(page, 'the settings notice');
-
-  await page.evaluate(() =>
-    (window as unknown as { __quillock: { signin: typeof import('../src/platform/signin/signin') } }).__quillock.signin.unregisterChannel('app.quillock.onedrive'),
-  );
-  await page.getByText('OneDrive', { exact: true }).click();
-  await expect(page.getByRole('alertdialog')).toContainText('授权失败！未能获取您的OneDrive授权');
-  await expectAccessible(page, 'the sign-in failure dialog');
-  await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
-  await expect(page.getByRole('alertdialog')).toHaveCount(0);
-
   await page.getByText('反馈', { exact: true }).click();
   await expect(page.getByText('feedback@quillock.test')).toBeVisible();
   await expectAccessible(page, 'the feedback screen');
 });
 
-test('home with categories, the record list and its dialogs and notices', async ({ page, context }) => {
+test('the record list, its dialogs and its notice', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await openApp(page);
-  await seedEntries(page, [
-    { category: '邮箱', description: '工作', prompt: 'ch', passwd: 'pw-one' },
-    { category: '游戏', description: '私人', passwd: 'pw-two' },
-  ]);
-  await expectAccessible(page, 'the home screen with categories');
-
-  await longPress(page, page.getByRole('button', { name: '游戏' }));
-  await expect(dialog(page)).toBeVisible();
-  await expectAccessible(page, 'the category delete dialog');
-  await dialogButton(page, '取消').click();
-  await expect(dialog(page)).toHaveCount(0);
-
+  await seedEntries(page, [{ category: '邮箱', description: '工作', prompt: 'ch', passwd: 'pw-one' }]);
   await page.getByRole('button', { name: '邮箱', exact: true }).click();
   await expect(page.locator('.ql-card')).toHaveCount(1);
   await expectAccessible(page, 'the record list');

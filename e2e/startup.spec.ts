@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expectAccessible } from './axe';
 
 type Hooks = { sqlite: typeof import('../src/platform/sqlite/sqlite') };
 type Service = import('../src/platform/sqlite/web').WebSqliteService;
@@ -89,5 +90,6 @@ test('a second window is told the vault is open elsewhere instead of a blank pag
   const second = await context.newPage();
   await second.goto('/');
   await expect(second.getByRole('alert')).toContainText('已在另一个窗口中打开', { timeout: 10_000 });
+  await expectAccessible(second, 'the message of a second window');
   await expect(page.locator('ion-title', { hasText: 'Quillock' }).first()).toBeVisible();
 });

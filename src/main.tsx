@@ -41,11 +41,11 @@ export function createMyApp(): ReactElement {
   return <MyApp localizationsDelegates={appLocalizationSources} />;
 }
 
-/** The locked root: the toolkit's default look and nothing but the lock screen. */
+/**
+ * The locked root: the toolkit's default look and nothing but the lock screen. The page keeps the
+ * document's title "Quillock": an empty one leaves screen readers and the tab without a name.
+ */
 export function LockPage({ status }: { status: LockStatus }) {
-  useEffect(() => {
-    document.title = '';
-  }, []);
   return (
     <UnlockedRoot.Provider value={createMyApp}>
       <NavigatorRoot home={<LockScreen status={status} />} />
@@ -66,12 +66,14 @@ function renderRoot(root: Root, element: ReactElement): void {
 
 function renderStartupError(root: Root, title: string, lines: readonly string[]): void {
   root.render(
-    <div className="ql-startup" role="alert">
-      <h1>{title}</h1>
-      {lines.map((line, i) => (
-        <p key={i}>{line}</p>
-      ))}
-    </div>,
+    <main className="ql-startup">
+      <div role="alert">
+        <h1>{title}</h1>
+        {lines.map((line, i) => (
+          <p key={i}>{line}</p>
+        ))}
+      </div>
+    </main>,
   );
 }
 

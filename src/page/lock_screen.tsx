@@ -32,7 +32,8 @@ export function LockScreen({ status }: { status: LockStatus }) {
   };
 
   return (
-    <IonPage className="ql-lock">
+    // The whole screen is its main content: it has no bar of its own.
+    <IonPage className="ql-lock" role="main">
       <div className="ql-lock-bar">{showBack && <BackButton className="ql-lock-back" onBack={() => void onBack()} />}</div>
       <IonIcon className="ql-lock-symbol" icon={lockClosed} aria-hidden="true" />
       <div className="ql-lock-middle">
@@ -49,7 +50,7 @@ export function LockScreen({ status }: { status: LockStatus }) {
 function LockedScreen() {
   const navigator = useNavigator();
   return (
-    <IonPage className="ql-lock ql-locked">
+    <IonPage className="ql-lock ql-locked" role="main">
       <IonIcon className="ql-lock-symbol" icon={lockClosed} aria-hidden="true" />
       <h1 className="ql-locked-title">Quillock 已锁定</h1>
       <IonButton fill="outline" color="light" onClick={() => navigator.replace(<LockScreen status={LockStatus.Verify} />)}>
