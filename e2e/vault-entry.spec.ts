@@ -1,6 +1,6 @@
 // The new-entry screen and its generator, in the real browser.
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, openNewEntry, readVault, seedEntries } from './helpers';
+import { mainTitle, openApp, openNewEntry, readVault, seedEntries } from './helpers';
 
 const classes = (p: string) => [...p].map((c) => (/\d/.test(c) ? 'd' : /[A-Z]/.test(c) ? 'U' : /[a-z]/.test(c) ? 'l' : /[!@#$%^]/.test(c) ? 's' : '?')).join('');
 const lengthText = (page: Page) => page.locator('.ql-generator-length-text');
@@ -132,6 +132,26 @@ test.describe('saving an entry', () => {
     const vault = await readVault(page);
     expect(vault.records).toEqual([{ category: '坏', description: 'd', prompt: '', passwd: 'p' }]);
     expect(vault.categories).toEqual(['坏']);
+  });
+
+  test('a cipher worker that fails to load fails the save instead of hanging; the next save loads it again', async ({ page }) => {
+    let blocked = true;
+    await page.context().route(/\/assets\/tasks\.worker-[^/]*\.js$/, (route) => (blocked ? route.abort() : route.continue()));
+    // The home tab's first load fails too, and it keeps showing that it loads.
+    await page.goto('/');
+    await expect(mainTitle(page)).toBeVisible();
+    const form = await openNewEntry(page);
+    await form.category.fill('工作');
+    await form.description.fill('d');
+    await form.passwd.fill('p');
+    await form.save.click();
+    await expect(page.getByText('保存失败')).toBeVisible();
+    await expect(page.getByText('加密中...')).toHaveCount(0);
+    blocked = false;
+    await form.save.click();
+    await expect(page.locator('ion-title', { hasText: '新建密码' })).toHaveCount(0, { timeout: 5000 });
+    expect((await readVault(page)).records).toEqual([{ category: '工作', description: 'd', prompt: '', passwd: 'p' }]);
+    await expect(page.getByRole('button', { name: '工作' })).toBeVisible();
   });
 
   test('the description stops at 100 characters and the password at 28; the password is obscured until shown', async ({ page }) => {
