@@ -1,8 +1,8 @@
 import { slot } from '../provide';
 
 /**
- * The persistent key-value store. Writes are visible to every later read at once; they reach
- * persistent storage in the background.
+ * The persistent key-value store. Writes are visible to every later read at once; a write
+ * resolves once it reached persistent storage and rejects with the storage's error.
  */
 export interface KeyValueStore {
   getBool(key: string): Promise<boolean | null>;
