@@ -74,6 +74,27 @@ export function storedValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 }
 
+/**
+ * Fills the origin's local storage (where the web key-value store writes) to its quota, so that
+ * any further write fails; gives back a function that frees it again.
+ */
+export async function fillLocalStorage(page: Page): Promise<() => Promise<void>> {
+  const keys = await page.evaluate(() => {
+    const filled: string[] = [];
+    for (let size = 1 << 20; size >= 1; ) {
+      const key = `fill-${filled.length}`;
+      try {
+        localStorage.setItem(key, 'x'.repeat(size));
+        filled.push(key);
+      } catch {
+        size >>= 1;
+      }
+    }
+    return filled;
+  });
+  return () => page.evaluate((list) => list.forEach((k) => localStorage.removeItem(k)), keys);
+}
+
 export interface Cost {
   N: number;
   p: number;

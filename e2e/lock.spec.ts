@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { cancelPattern, dragAcrossNoPoint, drawPattern, drawQuickly, lockHint, openSettings, patternArea, seedLock, SLOW, storedValue, vault } from './lock-helpers';
+import { cancelPattern, dragAcrossNoPoint, drawPattern, drawQuickly, fillLocalStorage, lockHint, openSettings, patternArea, seedLock, SLOW, storedValue, vault } from './lock-helpers';
 
 const PATTERN = '01258';
 const REVERSED = '85210';
@@ -54,6 +54,22 @@ test.describe('setting the pattern', () => {
     await expect(lockHint(page)).toHaveText(chancesLeft(4));
     await drawPattern(page, PATTERN);
     await expect(vault(page)).toBeVisible();
+  });
+
+  test('a pattern the storage refuses says so, starts over, and is never claimed afterwards', async ({ page }) => {
+    await page.goto('/');
+    await openSettings(page);
+    await page.getByText('设置手势密码', { exact: true }).click();
+    await fillLocalStorage(page);
+    await drawPattern(page, PATTERN);
+    await drawPattern(page, PATTERN);
+    await expect(page.getByText('手势密码未能保存，请重新绘制')).toBeVisible();
+    await expect(lockHint(page)).toHaveText('请绘制手势密码');
+    await page.getByRole('button', { name: '返回' }).click();
+    // No pattern: the switch refuses to turn on, and nothing is stored.
+    await page.getByRole('switch', { name: '开启手势密码' }).click();
+    await expect(page.getByText('您还未设置手势密码，请先设置密码')).toBeVisible();
+    expect([await storedValue(page, 'lock_passwd'), await storedValue(page, 'app_lock')]).toEqual([null, null]);
   });
 
   test('the back control closes the screen without storing anything', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { lockHint, openSettings, seedLock, storedValue, vault } from './lock-helpers';
+import { fillLocalStorage, lockHint, openSettings, seedLock, storedValue, vault } from './lock-helpers';
 
 test.describe('lock switch', () => {
   test('a fresh installation shows it off and refuses to turn it on without a pattern', async ({ page }) => {
@@ -12,6 +12,23 @@ test.describe('lock switch', () => {
     await expect(page.getByText('您还未设置手势密码，请先设置密码')).toBeVisible();
     await expect(lockSwitch).not.toBeChecked();
     expect(await storedValue(page, 'app_lock')).toBeNull();
+  });
+
+  test('a write the storage refuses keeps the old value and says so; the next one goes through', async ({ page }) => {
+    await seedLock(page, '0125', { locked: false });
+    await openSettings(page);
+    const lockSwitch = page.getByRole('switch', { name: '开启手势密码' });
+    const free = await fillLocalStorage(page);
+    await lockSwitch.click();
+    const notice = page.locator('ion-toast', { hasText: '设置未能保存' });
+    await expect(notice).toBeVisible();
+    expect(await notice.evaluate((el) => [(el as HTMLIonToastElement).position, (el as HTMLIonToastElement).duration])).toEqual(['middle', 2000]);
+    await expect(lockSwitch).not.toBeChecked();
+    expect(await storedValue(page, 'app_lock')).toBeNull();
+    await free();
+    await lockSwitch.click();
+    await expect(lockSwitch).toBeChecked();
+    expect(await storedValue(page, 'app_lock')).toBe('true');
   });
 
   test('with a pattern it switches both ways, keeps the pattern, and the next start asks for it', async ({ page }) => {

@@ -52,8 +52,15 @@ export function useLockSwitch() {
         showNotice('您还未设置手势密码，请先设置密码', { seconds: 2, position: 'middle' });
         return;
       }
-      await SettingDao.setLocked(wanted);
-      setLocked(wanted);
+      try {
+        await SettingDao.setLocked(wanted);
+      } catch (e) {
+        // The switch keeps its old value: that is what the next start will find.
+        debugLog(`settings: lock switch not stored: ${describeError(e)}`);
+        showNotice('设置未能保存', { seconds: 2, position: 'middle' });
+        return;
+      }
+      if (mounted()) setLocked(wanted);
     } catch (e) {
       debugLog(`settings: lock switch not changed: ${describeError(e)}`);
     } finally {
