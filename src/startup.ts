@@ -14,11 +14,18 @@ import { Capacitor } from '@capacitor/core';
 import { registerSignIn } from './platform/signin/register';
 import { storagePersistence } from './platform/storage/storage';
 import { createWebStoragePersistence } from './platform/storage/web';
+import { deviceFiles } from './platform/files/files';
+import { createWebFiles } from './platform/files/web';
+import { createNativeFiles } from './platform/files/native';
+import { Capacitor } from '@capacitor/core';
 import { settings } from './config';
 
 /** Provides the browser's (or the native shell's) implementation of every platform service. */
 export function provideWebPlatform(): void {
-  sqliteService.provide(createWebSqlite());
+  const sqlite = createWebSqlite();
+  sqliteService.provide(sqlite);
+  // Inside the native shell a backup file goes to the share sheet; a browser downloads it.
+  deviceFiles.provide(Capacitor.isNativePlatform() ? createNativeFiles(sqlite.appFiles) : createWebFiles(sqlite.appFiles));
   keyValueStore.provide(createPreferencesStore());
   clipboard.provide(createCapacitorClipboard());
   appControl.provide(createCapacitorAppControl());

@@ -10,27 +10,25 @@ import type { SqliteDatabase } from '../platform/sqlite/sqlite';
 import { DbProvider } from './db';
 import { HomeDao, RecordDao } from './passwd_dao';
 import { runInBackground } from './tasks';
+import { UndoSnapshot } from './undo_snapshot';
 
 export class BackupDao {
   /** True when the file was uploaded and the service created it; false for an empty vault (nothing sent). */
   static async makeBackup(token: string): Promise<boolean> {
-    const categories = await new HomeDao().getAll();
-    const records = await new RecordDao().getAll();
-    if (categories.length === 0 || records.length === 0) return false;
-    const doc = new BackupTmp();
-    doc.category = categories.map((c) => Object.assign(new CategoryTmp(), { id: c.id, name: c.name }));
-    doc.record = records.map((r) =>
-      Object.assign(new RecordTmp(), { id: r.id, description: r.description, prompt: r.prompt, passwd: r.passwd, categoryId: r.categoryId }),
-    );
-    const name = backupFileName(BackupDao.getBackupDate());
-    return OneDriveStore.upload(name, token, await encodeBackup(doc));
+    const file = await BackupDao.makeBackupFile();
+    if (file === null) return false;
+    return OneDriveStore.upload(file.name, token, file.bytes);
   }
 
-  /**
-   * Replaces the vault by the backup `name`. Everything is read and checked before the database is
-   * touched, and the replacement is one transaction: on any failure (or if the page goes away
-   * meanwhile) the vault stays exactly as it was. `listedSize` is the size the folder listing gave.
-   */
+  /** The backup file of the whole vault, named by the time now; none when it has no categories or no records. */
+  static async makeBackupFile(): Promise<BackupFile | null> {
+    const doc = await readVaultDocument();
+    if (doc.category?.length === 0 || doc.record?.length === 0) return null;
+    const name = backupFileName(BackupDao.getBackupDate());
+    return { name, bytes: await encodeBackup(doc) };
+  }
+
+  /** Replaces the vault by the cloud backup `name`, as `restoreBytes` does. `listedSize` is the size the folder listing gave. */
   static async restore(name: string, token: string, listedSize: number | null = null): Promise<void> {
     const limit = new BackupFileLimit();
     if (listedSize !== null && listedSize > limit.maxBytes) {
@@ -38,6 +36,16 @@ export class BackupDao {
     }
     const bytes = await OneDriveStore.downloadFile(name, token, limit);
     if (limit.badStart) throw limit.badStart;
+    await BackupDao.restoreBytes(bytes, 'keep-undo');
+  }
+
+  /**
+   * Replaces the vault by the backup file `bytes`. Everything is read and checked before the
+   * database is touched, and the replacement is one transaction: on any failure (or if the page
+   * goes away meanwhile) the vault stays exactly as it was. With 'keep-undo' the vault is first
+   * kept as the undo snapshot, and the restore does not start when that cannot be written whole.
+   */
+  static async restoreBytes(bytes: Uint8Array | null, undo: 'keep-undo' | 'is-undo'): Promise<void> {
     const doc = await decodeBackup(bytes, settings.inflateCapBytes);
     if (doc.category === null || doc.record === null) return;
     const categories = doc.category.map((c) => new Category({ id: c.id, name: c.name }));
@@ -51,17 +59,51 @@ export class BackupDao {
       categoryNames: categories.map((c) => c.name),
       records: records.map(({ description, prompt, passwd }) => ({ description, prompt, passwd })),
     });
+    if (undo === 'keep-undo') await keepUndoSnapshot();
     const homeDao = new HomeDao();
     const recordDao = new RecordDao();
-    await DbProvider.transaction(async () => {
-      await replaceTable('category', categories, () => homeDao.delete(), () => homeDao.batchInsert(categories));
-      await replaceTable('record', records, () => recordDao.delete(), () => recordDao.batchInsert(records));
-    });
+    try {
+      await DbProvider.transaction(async () => {
+        await replaceTable('category', categories, () => homeDao.delete(), () => homeDao.batchInsert(categories));
+        await replaceTable('record', records, () => recordDao.delete(), () => recordDao.batchInsert(records));
+      });
+    } catch (e) {
+      // Nothing was replaced: an undo would only put back what is there.
+      if (undo === 'keep-undo') await UndoSnapshot.drop().catch(() => undefined);
+      throw e;
+    }
   }
 
   /** "yyyy-MM-dd(HH:mm:ss)" of now, local time. */
   static getBackupDate(): string {
     return formatBackupDate(new Date());
+  }
+}
+
+export interface BackupFile {
+  /** Base64 of the date text, then ".bk". */
+  readonly name: string;
+  /** The document as UTF-8 in one zlib stream. */
+  readonly bytes: Uint8Array;
+}
+
+/** Every row as stored, in table order; an empty vault gives empty lists. */
+async function readVaultDocument(): Promise<BackupTmp> {
+  const categories = await new HomeDao().getAll();
+  const records = await new RecordDao().getAll();
+  const doc = new BackupTmp();
+  doc.category = categories.map((c) => Object.assign(new CategoryTmp(), { id: c.id, name: c.name }));
+  doc.record = records.map((r) =>
+    Object.assign(new RecordTmp(), { id: r.id, description: r.description, prompt: r.prompt, passwd: r.passwd, categoryId: r.categoryId }),
+  );
+  return doc;
+}
+
+async function keepUndoSnapshot(): Promise<void> {
+  try {
+    await UndoSnapshot.keep(await encodeBackup(await readVaultDocument()));
+  } catch (cause) {
+    throw new Error(`restore: the vault could not be kept for undoing the restore, so it was not replaced (${(cause as Error).message})`, { cause });
   }
 }
 

@@ -4,6 +4,7 @@ import type { DataModel } from '../model/passwd';
 import { Category, Record, type BoolResult, type CategoryFields } from '../model/models';
 import { DbProvider, MyDbModel } from './db';
 import { backgroundTasks, runInBackground } from './tasks';
+import { vaultChanging } from './undo_snapshot';
 
 function toCategoryFields(category: Category): CategoryFields {
   return { id: category.id, name: category.name };
@@ -30,6 +31,7 @@ export class HomeDao {
   /** Stores `name` (plain text, non-empty) as category `key`'s new name, encrypted. */
   async updateCategory(key: number, name: string): Promise<BoolResult> {
     const cipherText = await runInBackground('encryptCategoryName', name);
+    await vaultChanging();
     return new Category().select().id().equals(key).update({ name: cipherText });
   }
 
@@ -37,6 +39,7 @@ export class HomeDao {
   async removeById(key: number): Promise<BoolResult> {
     const category = await new Category().getById(key);
     if (!category) throw new Error(`removeById: no category with id ${key}`);
+    await vaultChanging();
     return category.delete();
   }
 
@@ -71,8 +74,9 @@ export class RecordDao {
     // Refused rather than stored: plain text must never reach the database, and an empty
     // category name would make the whole category list undecryptable.
     if (entry.isEncrypted !== true) throw new Error('addRecord: the entry is not encrypted');
+    if (entry.categoryId === 0 && !entry.category) throw new Error('addRecord: the entry has no category name');
+    await vaultChanging();
     if (entry.categoryId === 0) {
-      if (!entry.category) throw new Error('addRecord: the entry has no category name');
       const found = await new Category().select().name().equals(entry.category).toSingle();
       // A found row is the category whatever its key: a restore keeps the backup's keys, 0 included.
       if (found && found.id !== null) entry.categoryId = found.id;
@@ -91,6 +95,7 @@ export class RecordDao {
 
   /** Deletes record `key`; rejects when the deletion failed, so it is never taken for done. */
   async removeRecord(key: number): Promise<void> {
+    await vaultChanging();
     const result = await new Record().select().id().equals(key).delete();
     if (result.success !== true) throw new Error(`removeRecord: ${result.errorMessage ?? 'the record was not deleted'}`);
   }

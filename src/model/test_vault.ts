@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { createNodeSqlite } from '../platform/sqlite/node';
 import { recordingService } from '../platform/sqlite/recording';
 import { sqliteService } from '../platform/sqlite/sqlite';
+import { deviceFiles } from '../platform/files/files';
+import { createNodeFiles, type NodeFiles } from '../platform/files/node';
 import { DbProvider } from './provider';
 import { DATABASE_NAME, resetTablesForTests } from './tables';
 
@@ -14,6 +16,8 @@ export interface TempVault {
   readonly path: string;
   /** "operation: statement" for every call sent to SQLite since the last restart. */
   readonly calls: string[];
+  /** The device's files: the app's own beside the vault, and what was saved or is to be picked. */
+  readonly files: NodeFiles;
   /** A new start of the app on the same file: no shared connection, fresh table definitions. */
   restart(): void;
   /** Closes the connections and removes the directory. */
@@ -25,6 +29,8 @@ export function openTempVault(): TempVault {
   const node = createNodeSqlite(dir);
   const calls: string[] = [];
   sqliteService.provide(recordingService(node, calls));
+  const files = createNodeFiles(dir);
+  deviceFiles.provide(files);
   const restart = () => {
     node.closeAll();
     DbProvider.resetForTests();
@@ -36,6 +42,7 @@ export function openTempVault(): TempVault {
     dir,
     path: join(dir, DATABASE_NAME),
     calls,
+    files,
     restart,
     remove() {
       node.closeAll();

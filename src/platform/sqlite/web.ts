@@ -5,8 +5,11 @@ import { SqliteUnavailableError, type OpenOptions, type SqlValue, type SqliteDat
 import { BridgedDatabase, type AsyncEngine } from './database';
 import { applySchemaVersion } from './open';
 import type { WorkerApi } from './worker';
+import type { AppFiles } from '../files/files';
 
 export interface WebSqliteService extends SqliteService {
+  /** The app's own files beside the database, written by the worker that owns the file storage. */
+  readonly appFiles: AppFiles;
   /** Test builds only: the names of the files the worker keeps in OPFS. */
   storedFiles(): Promise<string[]>;
   /** Test builds only: the benchmark's reference loop, run inside the worker on the open file `name`. */
@@ -57,6 +60,13 @@ export function createWebSqlite(): WebSqliteService {
       }
       await applySchemaVersion(db, options);
       return db;
+    },
+    appFiles: {
+      // A copy crosses to the worker: the caller keeps its bytes.
+      writeWhole: (name, bytes) => worker().writeAppFile(name, bytes),
+      read: (name) => worker().readAppFile(name),
+      exists: (name) => worker().appFileExists(name),
+      remove: (name) => worker().removeAppFile(name),
     },
     storedFiles: () => worker().storedFiles(),
     benchBareInserts: (name, sql, rows) => worker().benchBareInserts(name, sql, rows),

@@ -6,6 +6,7 @@ import * as Comlink from 'comlink';
 import type { Row, SqliteUnavailableReason, SqlValue } from './sqlite';
 import { SqlEngine, errorText, type SyncDriver, type SyncStatement } from './engine';
 import { checkDatabaseName } from './statements';
+import * as appFiles from './opfs_files';
 import { startBusyLog } from '../../testing/busy';
 
 // Test builds: the calls served are logged for the phone-class benchmarks.
@@ -94,6 +95,15 @@ const api = {
   async connection(name: string): Promise<SqlEngine> {
     return Comlink.proxy((await connection(name)).engine);
   },
+
+  // The app's own files beside the database (opfs_files.ts).
+  writeAppFile: (name: string, bytes: Uint8Array) => appFiles.writeWhole(name, bytes),
+  async readAppFile(name: string): Promise<Uint8Array | null> {
+    const bytes = await appFiles.read(name);
+    return bytes && Comlink.transfer(bytes, [bytes.buffer]);
+  },
+  appFileExists: (name: string) => appFiles.exists(name),
+  removeAppFile: (name: string) => appFiles.remove(name),
 
   /** Test builds only: the names of the files in the pool. */
   async storedFiles(): Promise<string[]> {
