@@ -10,8 +10,9 @@ import './setting_page.css';
 
 const BackupPage = lazyScreen(() => import('./backup_page').then((m) => m.BackupPage));
 const FeedbackPage = lazyScreen(() => import('./feedback_page').then((m) => m.FeedbackPage));
+const LocalBackupPage = lazyScreen(() => import('./local_backup_page').then((m) => m.LocalBackupPage));
 
-/** The settings tab: lock pattern, lock switch, OneDrive backup and feedback. */
+/** The settings tab: lock pattern, lock switch, OneDrive backup, feedback and backup files on the device. */
 export function SettingsPage() {
   const navigator = useNavigator();
   const showDialog = useDialog();
@@ -53,6 +54,12 @@ export function SettingsPage() {
         <IonItem button detail onClick={() => navigator.push(<FeedbackPage />)}>
           <IonLabel>
             <h2>反馈</h2>
+          </IonLabel>
+        </IonItem>
+        <IonItem button detail onClick={() => navigator.push(<LocalBackupPage />)}>
+          <IonLabel>
+            <h2>本地备份</h2>
+            <p>导出到文件或从文件恢复</p>
           </IonLabel>
         </IonItem>
       </IonList>

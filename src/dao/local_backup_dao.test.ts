@@ -1,0 +1,226 @@
+import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { deflateSync, inflateSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '../config';
+import { badBackups } from '../model/backup.fixtures';
+import { DataModel } from '../model/passwd';
+import { openTempVault, type TempVault } from '../model/test_vault';
+import { pickedFile } from '../platform/files/node';
+import { encrypt2Base64 } from '../utils/utils';
+import { startTestGraph, type GraphService } from '../utils/network.testkit';
+import { BackupDao } from './backup_dao';
+import { initDb } from './db';
+import { provideInProcessBackground } from '../platform/background/in_process';
+import { backgroundTasks } from './tasks';
+import { LocalBackupDao } from './local_backup_dao';
+import { HomeDao, RecordDao } from './passwd_dao';
+import { UNDO_FILE_NAME } from './undo_snapshot';
+
+vi.mock('../config', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../config')>();
+  return { ...real, settings: { ...real.settings } };
+});
+
+type Rows = { categories: object[]; records: { [column: string]: unknown }[] };
+const seal = (text: string) => encrypt2Base64(settings.dataKey, text);
+const deflate = (text: string) => new Uint8Array(deflateSync(text));
+
+let vault: TempVault;
+let service: GraphService;
+
+beforeAll(async () => {
+  provideInProcessBackground(backgroundTasks);
+  service = await startTestGraph();
+  Object.assign(settings, { graphHost: service.host, listTimeoutMs: 2000, transferTimeoutMs: 2000 });
+});
+afterAll(() => service.close());
+beforeEach(async () => {
+  service.reset();
+  vault = openTempVault();
+  await initDb();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vault.remove();
+});
+
+function withFile<T>(work: (db: Database.Database) => T): T {
+  const db = new Database(vault.path);
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+const readRows = (): Rows =>
+  withFile((db) => ({
+    categories: db.prepare('SELECT id, name FROM category ORDER BY id').all() as object[],
+    records: db.prepare('SELECT id, description, prompt, passwd, value1, categoryId FROM record ORDER BY id').all() as Rows['records'],
+  }));
+
+const threeEntries: Rows = {
+  categories: [
+    { id: 1, name: seal('邮箱') },
+    { id: 2, name: seal('QQ') },
+  ],
+  records: [
+    { id: 1, description: seal('mail'), prompt: '', passwd: seal('pa55'), value1: null, categoryId: 1 },
+    { id: 2, description: seal('work'), prompt: seal('hint'), passwd: seal('w0rk'), value1: null, categoryId: 1 },
+    { id: 3, description: seal('qq'), prompt: seal('q'), passwd: seal('qq-pass'), value1: null, categoryId: 2 },
+  ],
+};
+
+// A backup made outside the app: another vault, with ids of its own.
+const otherDocument = JSON.stringify({
+  category: [{ id: 9, name: seal('银行') }],
+  record: [{ id: 40, description: seal('bank'), prompt: null, passwd: seal('b4nk'), categoryId: 9 }],
+});
+const otherRows: Rows = {
+  categories: [{ id: 9, name: seal('银行') }],
+  records: [{ id: 40, description: seal('bank'), prompt: null, passwd: seal('b4nk'), value1: null, categoryId: 9 }],
+};
+
+function seed(rows: Rows): void {
+  withFile((db) => {
+    const category = db.prepare('INSERT INTO category (id, name) VALUES (@id, @name)');
+    const record = db.prepare('INSERT INTO record (id, description, prompt, passwd, value1, categoryId) VALUES (@id, @description, @prompt, @passwd, @value1, @categoryId)');
+    for (const c of rows.categories) category.run(c);
+    for (const r of rows.records) record.run(r);
+  });
+}
+
+const snapshotPath = () => join(vault.dir, UNDO_FILE_NAME);
+
+async function newEntry(category: string): Promise<DataModel> {
+  const entry = Object.assign(new DataModel(), { category, description: 'later', prompt: '', passwd: 'later-pass' });
+  await entry.encryptData();
+  return entry;
+}
+
+describe('export to a file', () => {
+  it('saves the vault as stored, in the cloud backup format and name', async () => {
+    seed(threeEntries);
+    await expect(LocalBackupDao.exportToFile()).resolves.toBe('saved');
+    const [name, bytes] = [...vault.files.saved][0]!;
+    expect(name).toMatch(/^[A-Za-z0-9]{27}=\.bk$/);
+    expect(inflateSync(bytes!).toString()).toBe(
+      JSON.stringify({
+        category: threeEntries.categories,
+        record: threeEntries.records.map(({ value1: _, ...r }) => r),
+      }),
+    );
+  });
+
+  it.each([
+    ['nothing', { categories: [], records: [] }],
+    ['categories but no records', { categories: threeEntries.categories, records: [] }],
+  ])('saves nothing for a vault with %s', async (_, rows) => {
+    seed(rows);
+    await expect(LocalBackupDao.exportToFile()).resolves.toBe('empty');
+    expect(vault.files.saved.size).toBe(0);
+  });
+
+  it('restores through the cloud, and a cloud backup restores from a file', async () => {
+    seed(threeEntries);
+    await LocalBackupDao.exportToFile();
+    const [name, bytes] = [...vault.files.saved][0]!;
+    service.putFile(name!, bytes!);
+    withFile((db) => db.exec('DELETE FROM record'));
+    await BackupDao.restore(name!, service.token);
+    expect(readRows()).toEqual(threeEntries);
+
+    await BackupDao.makeBackup(service.token);
+    withFile((db) => db.exec('DELETE FROM record'));
+    await LocalBackupDao.restoreFile(pickedFile(name!, new Uint8Array(service.readFile(name!)!)));
+    expect(readRows()).toEqual(threeEntries);
+  });
+});
+
+describe('restore from a file and undo', () => {
+  it('restores a file made outside the app, and the undo brings the old vault back exactly', async () => {
+    seed(threeEntries);
+    await LocalBackupDao.restoreFile(pickedFile('outside.bk', deflate(otherDocument)));
+    expect(readRows()).toEqual(otherRows);
+    await expect(LocalBackupDao.canUndo()).resolves.toBe(true);
+
+    await LocalBackupDao.undoRestore();
+    expect(readRows()).toEqual(threeEntries);
+    expect(existsSync(snapshotPath())).toBe(false);
+    await expect(LocalBackupDao.undoRestore()).rejects.toThrow('undoRestore: there is no restore to undo');
+    expect(readRows()).toEqual(threeEntries);
+  });
+
+  it('keeps an empty vault as empty lists, so the undo empties the vault again', async () => {
+    await LocalBackupDao.restoreFile(pickedFile('outside.bk', deflate(otherDocument)));
+    await LocalBackupDao.undoRestore();
+    expect(readRows()).toEqual({ categories: [], records: [] });
+  });
+
+  it('keeps only the vault before the latest restore', async () => {
+    seed(threeEntries);
+    await LocalBackupDao.restoreFile(pickedFile('a.bk', deflate(otherDocument)));
+    await LocalBackupDao.restoreFile(pickedFile('b.bk', deflate('{"category":[],"record":[]}')));
+    await LocalBackupDao.undoRestore();
+    expect(readRows()).toEqual(otherRows);
+  });
+
+  it('keeps the undo of a cloud restore too', async () => {
+    seed(threeEntries);
+    service.putFile('cloud.bk', deflate(otherDocument));
+    await BackupDao.restore('cloud.bk', service.token);
+    await LocalBackupDao.undoRestore();
+    expect(readRows()).toEqual(threeEntries);
+  });
+
+  it.each(badBackups)('refuses a file with %s, and the vault and an earlier undo stay', async (_, bytes, message) => {
+    seed(threeEntries);
+    await LocalBackupDao.restoreFile(pickedFile('a.bk', deflate(otherDocument)));
+    await expect(LocalBackupDao.restoreFile(pickedFile('bad.bk', bytes))).rejects.toThrow(message);
+    expect(readRows()).toEqual(otherRows);
+    await LocalBackupDao.undoRestore();
+    expect(readRows()).toEqual(threeEntries);
+  });
+
+  it('refuses a file larger than any backup can be without reading it', async () => {
+    seed(threeEntries);
+    const read = vi.fn();
+    const cap = settings.inflateCapBytes;
+    const largest = cap + 5 * Math.ceil(cap / 65535) + 6;
+    await expect(LocalBackupDao.restoreFile({ name: 'big.bk', size: largest + 1, read })).rejects.toThrow(/more than a backup can have/);
+    expect(read).not.toHaveBeenCalled();
+    expect(readRows()).toEqual(threeEntries);
+  });
+
+  it('does not start the restore when the vault cannot be kept whole', async () => {
+    seed(threeEntries);
+    vi.spyOn(vault.files, 'writeWhole').mockRejectedValue(new Error('disk full'));
+    await expect(LocalBackupDao.restoreFile(pickedFile('a.bk', deflate(otherDocument)))).rejects.toThrow(/could not be kept for undoing.*disk full/);
+    expect(readRows()).toEqual(threeEntries);
+    await expect(LocalBackupDao.canUndo()).resolves.toBe(false);
+  });
+
+  it('offers no undo of a restore that failed while writing', async () => {
+    seed(threeEntries);
+    vi.spyOn(RecordDao.prototype, 'batchInsert').mockRejectedValue(new Error('write failed'));
+    await expect(LocalBackupDao.restoreFile(pickedFile('a.bk', deflate(otherDocument)))).rejects.toThrow('write failed');
+    expect(readRows()).toEqual(threeEntries);
+    await expect(LocalBackupDao.canUndo()).resolves.toBe(false);
+  });
+
+  it.each([
+    ['an entry saved', async () => void (await new RecordDao().addRecord(await newEntry('银行')))],
+    ['an entry deleted', () => new RecordDao().removeRecord(40)],
+    ['a category renamed', async () => void (await new HomeDao().updateCategory(9, '存款'))],
+    ['a category deleted', async () => void (await new HomeDao().removeById(9))],
+  ])('drops the undo once %s after the restore', async (_, change) => {
+    seed(threeEntries);
+    await LocalBackupDao.restoreFile(pickedFile('a.bk', deflate(otherDocument)));
+    await change();
+    await expect(LocalBackupDao.canUndo()).resolves.toBe(false);
+    await expect(LocalBackupDao.undoRestore()).rejects.toThrow(/no restore to undo/);
+    expect(readRows()).not.toEqual(threeEntries);
+  });
+});

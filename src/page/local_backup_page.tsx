@@ -1,0 +1,41 @@
+import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { BackButton } from '../view/back_button';
+import { useNavigator } from '../view/navigator';
+import { useLocalBackup } from './use_local_backup';
+import './local_backup_page.css';
+
+/** Backups as files on the device: export, restore from a file, and undo of the last restore. */
+export function LocalBackupPage() {
+  const navigator = useNavigator();
+  const { canUndo, exportToFile, restoreFromFile, undoRestore } = useLocalBackup();
+  return (
+    <IonPage className="ql-local-backup">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <div slot="start">
+            <BackButton look="chevron" onBack={() => navigator.pop()} />
+          </div>
+          <IonTitle className="ql-bar-title ql-local-backup-title">本地备份</IonTitle>
+          {/* As wide as the back control, so that the title sits in the middle. */}
+          <div slot="end" className="ql-local-backup-bar-spacer" aria-hidden="true" />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList lines="full" className="ql-local-backup-list">
+          <IonItem button detail={false} onClick={() => void exportToFile()}>
+            <IonLabel>导出到文件</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} onClick={() => void restoreFromFile()}>
+            <IonLabel>从文件恢复</IonLabel>
+          </IonItem>
+          {canUndo && (
+            <IonItem button detail={false} onClick={undoRestore}>
+              <IonLabel>撤销上次恢复</IonLabel>
+            </IonItem>
+          )}
+        </IonList>
+        <p className="ql-local-backup-note">备份文件只能由使用同一数据密钥的Quillock读取；持有本应用和此文件的人可读出全部密码，请妥善保管。</p>
+      </IonContent>
+    </IonPage>
+  );
+}
