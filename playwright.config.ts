@@ -6,6 +6,10 @@ import { findChromium } from './tools/chromium.mjs';
 export const testPort = Number(process.env.QUILLOCK_E2E_PORT ?? 4174);
 export const testDataKey = 'e2e-test-data-key-24char';
 
+// Matched on the file name alone: a checkout in a folder whose path holds "backup" must not
+// make every file run one at a time.
+const graphFiles = /(^|[/\\])[^/\\]*backup[^/\\]*\.spec\.ts$/;
+
 const executablePath = findChromium() ?? undefined;
 
 export default defineConfig({
@@ -29,9 +33,9 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'app', testIgnore: /backup.*\.spec\.ts$/ },
+    { name: 'app', testIgnore: graphFiles },
     // The run has one Graph drive, which these files reset: one test at a time across all of them.
-    { name: 'graph', testMatch: /backup.*\.spec\.ts$/, fullyParallel: false, workers: 1 },
+    { name: 'graph', testMatch: graphFiles, fullyParallel: false, workers: 1 },
   ],
   webServer: {
     command: `node tools/e2e-server.mjs`,

@@ -32,6 +32,12 @@ test('after one visit the app starts and saves an entry with the network off', a
   await form.save.click();
   await expect(page.getByRole('button', { name: '离线', exact: true })).toBeVisible({ timeout: 10_000 });
   expect((await readVault(page)).records).toEqual([{ description: 'offline account', prompt: '', passwd: 'Off!ine-42', category: '离线' }]);
+  // A backup file needs no network either.
+  await page.getByRole('tab', { name: '设置' }).click();
+  await page.getByText('本地备份', { exact: true }).click();
+  const download = page.waitForEvent('download');
+  await page.getByText('导出到文件', { exact: true }).click();
+  expect((await download).suggestedFilename()).toMatch(/^[A-Za-z0-9]{27}=\.bk$/);
   await context.setOffline(false);
   expect(violations).toEqual([]);
 });

@@ -10,7 +10,12 @@ export async function installTestHooks(): Promise<void> {
     import('../platform/sqlite/sqlite'),
     import('../platform/sqlite/web'),
   ]);
-  const [network, backupDao, backupFile] = await Promise.all([import('../utils/network'), import('../dao/backup_dao'), import('../model/backup_file')]);
+  const [network, backupDao, backupFile, localBackupDao] = await Promise.all([
+    import('../utils/network'),
+    import('../dao/backup_dao'),
+    import('../model/backup_file'),
+    import('../dao/local_backup_dao'),
+  ]);
   const [signin, signinReturn] = await Promise.all([import('../platform/signin/signin'), import('../page/signin_return')]);
   const settingsDao = await import('../dao/settings_dao');
   const modules = {
@@ -28,6 +33,8 @@ export async function installTestHooks(): Promise<void> {
     network,
     backupDao,
     backupFile,
+    // Backup files on the device and the undo of the last restore.
+    localBackupDao,
     // The sign-in channels (to take the sign-in away), and the note of a return from the sign-in page.
     signin,
     signinReturn,
