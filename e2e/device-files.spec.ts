@@ -4,7 +4,7 @@ import { inflateSync } from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
 import { dialog, dialogButton, mainTitle, openApp, readVault, saveEntryThroughScreen, seedEntries } from './helpers';
 import { openSettings } from './lock-helpers';
-import { makeVault, readStoredRows, rowsText } from './soak-helpers';
+import { crashPage, makeVault, readStoredRows, rowsText } from './soak-helpers';
 
 interface Hooks {
   backupDao: typeof import('../src/dao/backup_dao');
@@ -159,11 +159,7 @@ test('a page killed during the undo leaves one of the two vaults whole', async (
     await evalRestore(page, 'restore-b');
     void evalRestore(page, 'undo').catch(() => undefined);
     await page.waitForTimeout(whole.writingAt + Math.random() * (whole.ms - whole.writingAt));
-    if (kill === 'crash') {
-      const cdp = await context.newCDPSession(page);
-      void cdp.send('Page.crash').catch(() => undefined);
-      await page.waitForEvent('crash', { timeout: 5_000 }).catch(() => undefined);
-    }
+    if (kill === 'crash') await crashPage(context, page);
     await page.close();
     page = await context.newPage();
     await openApp(page);

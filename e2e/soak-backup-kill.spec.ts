@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { e2eGraph } from '../tools/graph-service/e2e.mjs';
 import { reportSoak, soakCases } from '../tools/soak-report.mjs';
 import { openApp } from './helpers';
-import { makeVault, readStoredRows, rowsText } from './soak-helpers';
+import { crashPage, makeVault, readStoredRows, rowsText } from './soak-helpers';
 
 interface RestoreHooks {
   backupDao: typeof import('../src/dao/backup_dao');
@@ -98,12 +98,7 @@ test('a restore killed at any moment leaves the old vault or the new one, never 
     else await page.waitForTimeout(delay);
     const before = await progressOf(page);
     if (before.writingAt !== null && !before.done) outcomes.whileWriting++;
-    if (trial % 2 === 0) {
-      // The renderer dies at once, worker and all.
-      const cdp = await context.newCDPSession(page);
-      void cdp.send('Page.crash').catch(() => undefined);
-      await page.waitForEvent('crash', { timeout: 5_000 }).catch(() => undefined);
-    }
+    if (trial % 2 === 0) await crashPage(context, page);
     await page.close();
 
     page = await context.newPage();

@@ -2,7 +2,7 @@
 // in Node (cipher texts made by OpenSSL under the test build's data key).
 import { createCipheriv } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { testDataKey } from '../playwright.config';
 
 interface RowHooks {
@@ -12,6 +12,13 @@ interface RowHooks {
 export interface StoredRows {
   categories: { id: number | null; name: string | null }[];
   records: { id: number | null; description: string | null; prompt: string | null; passwd: string | null; value1: string | null; categoryId: number | null }[];
+}
+
+/** Kills the page's renderer at once, worker and all, as a crash or a killed app would. */
+export async function crashPage(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  void cdp.send('Page.crash').catch(() => undefined);
+  await page.waitForEvent('crash', { timeout: 5_000 }).catch(() => undefined);
 }
 
 /** Every stored row of the vault as the data layer reads it, ordered by key, as one JSON text. */

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../config';
 import { badBackups } from '../model/backup.fixtures';
@@ -48,18 +47,8 @@ afterEach(() => {
   vault.remove();
 });
 
-/** Direct access to the vault file, beside the app's own connection. */
-function withFile<T>(work: (db: Database.Database) => T): T {
-  const db = new Database(vault.path);
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
-
 function readVault() {
-  return withFile((db) => ({
+  return vault.withFile((db) => ({
     categories: db.prepare('SELECT id, name FROM category ORDER BY id').all(),
     records: db.prepare('SELECT id, description, prompt, passwd, value1, categoryId FROM record ORDER BY id').all(),
   }));
@@ -77,7 +66,7 @@ const oldVault = {
 };
 
 function seed(vaultRows: { categories: Row[]; records: Row[] } = oldVault): void {
-  withFile((db) => {
+  vault.withFile((db) => {
     const category = db.prepare('INSERT INTO category (id, name) VALUES (@id, @name)');
     const record = db.prepare('INSERT INTO record (id, description, prompt, passwd, value1, categoryId) VALUES (@id, @description, @prompt, @passwd, @value1, @categoryId)');
     for (const c of vaultRows.categories) category.run(c);
@@ -133,7 +122,7 @@ describe('restore', () => {
     seed();
     await BackupDao.makeBackup(token);
     const [file] = service.files();
-    withFile((db) => db.exec("DELETE FROM record WHERE id = 12; UPDATE category SET name = 'x' WHERE id = 3; INSERT INTO record (id, categoryId) VALUES (99, 3)"));
+    vault.withFile((db) => db.exec("DELETE FROM record WHERE id = 12; UPDATE category SET name = 'x' WHERE id = 3; INSERT INTO record (id, categoryId) VALUES (99, 3)"));
     await BackupDao.restore(file!.name, token);
     expect(readVault()).toEqual({ categories: oldVault.categories, records: oldVault.records.map((r) => ({ ...r, value1: null })) });
   });
@@ -301,7 +290,7 @@ describe('a restore that fails leaves the vault as it was', () => {
 
   it('when a row does not store', async () => {
     await goodBackup();
-    withFile((db) =>
+    vault.withFile((db) =>
       db.exec(`CREATE TRIGGER refuse_row BEFORE INSERT ON record WHEN NEW.description = '${seal('boom')}' BEGIN SELECT RAISE(ABORT, 'row refused'); END`),
     );
     await expect(BackupDao.restore(name, token)).rejects.toThrow('restore: record row 2 was not stored (row refused); the vault is left as it was');

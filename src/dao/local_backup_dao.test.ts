@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync, inflateSync } from 'node:zlib';
@@ -46,17 +45,8 @@ afterEach(() => {
   vault.remove();
 });
 
-function withFile<T>(work: (db: Database.Database) => T): T {
-  const db = new Database(vault.path);
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
-
 const readRows = (): Rows =>
-  withFile((db) => ({
+  vault.withFile((db) => ({
     categories: db.prepare('SELECT id, name FROM category ORDER BY id').all() as object[],
     records: db.prepare('SELECT id, description, prompt, passwd, value1, categoryId FROM record ORDER BY id').all() as Rows['records'],
   }));
@@ -84,7 +74,7 @@ const otherRows: Rows = {
 };
 
 function seed(rows: Rows): void {
-  withFile((db) => {
+  vault.withFile((db) => {
     const category = db.prepare('INSERT INTO category (id, name) VALUES (@id, @name)');
     const record = db.prepare('INSERT INTO record (id, description, prompt, passwd, value1, categoryId) VALUES (@id, @description, @prompt, @passwd, @value1, @categoryId)');
     for (const c of rows.categories) category.run(c);
@@ -128,12 +118,12 @@ describe('export to a file', () => {
     await LocalBackupDao.exportToFile();
     const [name, bytes] = [...vault.files.saved][0]!;
     service.putFile(name!, bytes!);
-    withFile((db) => db.exec('DELETE FROM record'));
+    vault.withFile((db) => db.exec('DELETE FROM record'));
     await BackupDao.restore(name!, service.token);
     expect(readRows()).toEqual(threeEntries);
 
     await BackupDao.makeBackup(service.token);
-    withFile((db) => db.exec('DELETE FROM record'));
+    vault.withFile((db) => db.exec('DELETE FROM record'));
     await LocalBackupDao.restoreFile(pickedFile(name!, new Uint8Array(service.readFile(name!)!)));
     expect(readRows()).toEqual(threeEntries);
   });

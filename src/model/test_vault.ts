@@ -1,4 +1,5 @@
 // Test setup: the vault on a real file in a fresh temporary directory, every call recorded.
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +19,8 @@ export interface TempVault {
   readonly calls: string[];
   /** The device's files: the app's own beside the vault, and what was saved or is to be picked. */
   readonly files: NodeFiles;
+  /** Runs `work` on a connection of its own to the vault file, beside the app's. */
+  withFile<T>(work: (db: Database.Database) => T): T;
   /** A new start of the app on the same file: no shared connection, fresh table definitions. */
   restart(): void;
   /** Closes the connections and removes the directory. */
@@ -43,6 +46,14 @@ export function openTempVault(): TempVault {
     path: join(dir, DATABASE_NAME),
     calls,
     files,
+    withFile(work) {
+      const db = new Database(join(dir, DATABASE_NAME));
+      try {
+        return work(db);
+      } finally {
+        db.close();
+      }
+    },
     restart,
     remove() {
       node.closeAll();

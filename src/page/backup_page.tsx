@@ -1,10 +1,10 @@
 import { memo } from 'react';
-import { IonContent, IonFooter, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonFooter, IonPage, IonSpinner } from '@ionic/react';
 import { cloudUploadOutline, refreshOutline } from 'ionicons/icons';
-import { BackButton } from '../view/back_button';
 import { Icon } from '../view/icon';
 import { useLongPress } from '../view/long_press';
 import { useNavigator } from '../view/navigator';
+import { CentredTitleBar } from '../view/title_bar';
 import { useBackup, type EntryView } from './use_backup';
 import './backup_page.css';
 
@@ -68,16 +68,7 @@ export function BackupPage({ token }: { token: string }) {
   const { entries, backUpNow, confirmRestore, confirmDelete } = useBackup(token);
   return (
     <IonPage className="ql-backup">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <div slot="start">
-            <BackButton look="chevron" onBack={() => navigator.pop()} />
-          </div>
-          <IonTitle className="ql-bar-title ql-backup-title">OneDrive云备份</IonTitle>
-          {/* As wide as the back control, so that the title sits in the middle. */}
-          <div slot="end" className="ql-backup-bar-spacer" aria-hidden="true" />
-        </IonToolbar>
-      </IonHeader>
+      <CentredTitleBar title="OneDrive云备份" onBack={() => navigator.pop()} />
       <IonContent className="ql-backup-content">
         <div className="ql-backup-body">
           <div className="ql-backup-hint">

@@ -1,6 +1,6 @@
-import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { BackButton } from '../view/back_button';
+import { IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { useNavigator } from '../view/navigator';
+import { CentredTitleBar } from '../view/title_bar';
 import { useLocalBackup } from './use_local_backup';
 import './local_backup_page.css';
 
@@ -10,16 +10,7 @@ export function LocalBackupPage() {
   const { canUndo, exportToFile, restoreFromFile, undoRestore } = useLocalBackup();
   return (
     <IonPage className="ql-local-backup">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <div slot="start">
-            <BackButton look="chevron" onBack={() => navigator.pop()} />
-          </div>
-          <IonTitle className="ql-bar-title ql-local-backup-title">本地备份</IonTitle>
-          {/* As wide as the back control, so that the title sits in the middle. */}
-          <div slot="end" className="ql-local-backup-bar-spacer" aria-hidden="true" />
-        </IonToolbar>
-      </IonHeader>
+      <CentredTitleBar title="本地备份" onBack={() => navigator.pop()} />
       <IonContent>
         <IonList lines="full" className="ql-local-backup-list">
           <IonItem button detail={false} onClick={() => void exportToFile()}>

@@ -6,11 +6,11 @@ import { RecordDao } from '../dao/passwd_dao';
 import { displayName } from '../model/backup_file';
 import type { BackupModel } from '../model/onedrive';
 import { debugLog, describeError } from '../platform/log/log';
-import { EventType, getEventBus } from '../utils/constants';
 import { OneDriveStore } from '../utils/network';
 import { useDialog, type DialogOptions } from '../view/dialog';
 import { useLatestLoad } from '../view/hooks';
 import { ProgressDialog, showNotice } from '../view/view';
+import { runRestore } from './run_restore';
 
 export interface EntryView {
   key: string;
@@ -41,21 +41,6 @@ function useBackupList(token: string) {
 
   useEffect(() => void loadList(), [loadList]);
   return { entries, loadList };
-}
-
-async function restoreBackup(name: string, token: string): Promise<void> {
-  ProgressDialog.showProgress({ title: '恢复中...' });
-  try {
-    await BackupDao.restore(name, token);
-  } catch (e) {
-    // The restorer writes in one transaction: the vault is as it was.
-    debugLog(`backup: not restored: ${describeError(e)}`);
-    ProgressDialog.dismiss();
-    showNotice('恢复失败！');
-    return;
-  }
-  getEventBus().fire(EventType.New);
-  ProgressDialog.dismiss();
 }
 
 /** Everything the backup screen shows and does. The token goes to the client and nowhere else. */
@@ -119,7 +104,7 @@ export function useBackup(token: string) {
       openDialog({
         header: '确定要恢复该项备份吗？恢复操作将删除本地数据！',
         // The dialog stays up under the progress overlay until the restore has ended.
-        buttons: [{ text: '取消' }, { text: '确定', work: () => restoreBackup(name, token) }],
+        buttons: [{ text: '取消' }, { text: '确定', work: () => runRestore(() => BackupDao.restore(name, token)) }],
       }),
     [openDialog, token],
   );

@@ -4,10 +4,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { LocalBackupDao } from '../dao/local_backup_dao';
 import { RecordDao } from '../dao/passwd_dao';
 import { debugLog, describeError } from '../platform/log/log';
-import { EventType, getEventBus } from '../utils/constants';
 import { useDialog } from '../view/dialog';
 import { useLatestLoad, useStillMounted } from '../view/hooks';
 import { ProgressDialog, showNotice } from '../view/view';
+import { runRestore } from './run_restore';
 
 async function exportVault(): Promise<void> {
   if (await new RecordDao().isEmpty()) {
@@ -24,23 +24,6 @@ async function exportVault(): Promise<void> {
   ProgressDialog.dismiss();
   // 'empty' here: records but no categories, which the cloud backup refuses the same way.
   if (outcome === undefined || outcome === 'empty') showNotice('备份失败！');
-}
-
-/** Runs a restore under the progress overlay; true when it went through. */
-async function runRestore(restore: () => Promise<void>): Promise<boolean> {
-  ProgressDialog.showProgress({ title: '恢复中...' });
-  try {
-    await restore();
-  } catch (e) {
-    // Restores write in one transaction: the vault is as it was.
-    debugLog(`local backup: not restored: ${describeError(e)}`);
-    ProgressDialog.dismiss();
-    showNotice('恢复失败！');
-    return false;
-  }
-  getEventBus().fire(EventType.New);
-  ProgressDialog.dismiss();
-  return true;
 }
 
 export function useLocalBackup() {

@@ -53,26 +53,24 @@ export async function writeWhole(name: string, bytes: Uint8Array): Promise<void>
   }
 }
 
-export async function read(name: string): Promise<Uint8Array | null> {
+/** The file's handle, or none when there is no such file. */
+async function findFile(name: string): Promise<FileSystemFileHandle | null> {
   checkAppFileName(name);
   try {
-    const file = await (await (await directory()).getFileHandle(name)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
+    return await (await directory()).getFileHandle(name);
   } catch (e) {
     if (isNotFound(e)) return null;
     throw e;
   }
 }
 
+export async function read(name: string): Promise<Uint8Array | null> {
+  const file = await (await findFile(name))?.getFile();
+  return file ? new Uint8Array(await file.arrayBuffer()) : null;
+}
+
 export async function exists(name: string): Promise<boolean> {
-  checkAppFileName(name);
-  try {
-    await (await directory()).getFileHandle(name);
-    return true;
-  } catch (e) {
-    if (isNotFound(e)) return false;
-    throw e;
-  }
+  return (await findFile(name)) !== null;
 }
 
 export async function remove(name: string): Promise<void> {

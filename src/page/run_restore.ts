@@ -1,0 +1,21 @@
+// A restore as the screens run it: under "恢复中...", the change event on success, "恢复失败！"
+// on failure. Restores write in one transaction, so after a failure the vault is as it was.
+import { debugLog, describeError } from '../platform/log/log';
+import { EventType, getEventBus } from '../utils/constants';
+import { ProgressDialog, showNotice } from '../view/view';
+
+/** True when the restore went through. */
+export async function runRestore(restore: () => Promise<void>): Promise<boolean> {
+  ProgressDialog.showProgress({ title: '恢复中...' });
+  try {
+    await restore();
+  } catch (e) {
+    debugLog(`backup: not restored: ${describeError(e)}`);
+    ProgressDialog.dismiss();
+    showNotice('恢复失败！');
+    return false;
+  }
+  getEventBus().fire(EventType.New);
+  ProgressDialog.dismiss();
+  return true;
+}
