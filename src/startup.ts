@@ -17,7 +17,6 @@ import { createWebStoragePersistence } from './platform/storage/web';
 import { deviceFiles } from './platform/files/files';
 import { createWebFiles } from './platform/files/web';
 import { createNativeFiles } from './platform/files/native';
-import { Capacitor } from '@capacitor/core';
 import { settings } from './config';
 
 /** Provides the browser's (or the native shell's) implementation of every platform service. */

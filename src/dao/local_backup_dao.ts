@@ -2,6 +2,7 @@
 // is exactly a cloud backup (same name, same bytes), so either kind restores through the other.
 import { settings } from '../config';
 import { deviceFiles, type PickedFile } from '../platform/files/files';
+import { zlibStreamBound } from '../utils/zlib';
 import { BackupDao } from './backup_dao';
 import { UndoSnapshot } from './undo_snapshot';
 
@@ -22,7 +23,7 @@ export class LocalBackupDao {
 
   /** Replaces the vault by the picked file, exactly as a cloud backup is restored. */
   static async restoreFile(file: PickedFile): Promise<void> {
-    const largest = largestBackupFileBytes(settings.inflateCapBytes);
+    const largest = zlibStreamBound(settings.inflateCapBytes);
     // Refused before reading: a huge file must not be read into memory first.
     if (file.size > largest) throw new Error(`restore: the file has ${file.size} bytes, more than a backup can have (${largest})`);
     const bytes = await file.read();
@@ -42,9 +43,4 @@ export class LocalBackupDao {
     await BackupDao.restoreBytes(bytes, 'is-undo');
     await UndoSnapshot.drop();
   }
-}
-
-/** The largest zlib stream of at most `cap` inflated bytes: stored blocks of 65535 bytes at worst. */
-function largestBackupFileBytes(cap: number): number {
-  return cap + 5 * Math.ceil(cap / 65535) + 6;
 }
