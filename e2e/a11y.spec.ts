@@ -33,6 +33,16 @@ test('the lock screen while setting and while checking, with its notices', async
   await drawPattern(page, '3456');
   await expect(lockHint(page)).toHaveText('密码错误！您还有4次机会');
   await expectAccessible(page, 'the lock screen after a wrong drawing');
+  for (const n of [3, 2, 1]) {
+    await drawPattern(page, '3456');
+    await expect(lockHint(page)).toHaveText(`密码错误！您还有${n}次机会`);
+  }
+  await drawPattern(page, '3456');
+  await expect(lockHint(page)).toHaveText(/^错误次数过多，\d+秒后再试$/);
+  await expectAccessible(page, 'the lock screen during a lock-out');
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByText('Quillock 已锁定')).toBeVisible();
+  await expectAccessible(page, 'the screen of the closed lock');
 });
 
 test('the feedback screen', async ({ page }) => {
