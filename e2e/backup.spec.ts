@@ -111,6 +111,25 @@ test('backs up, lists the backup by its date, restores it into the home screen a
   expect(await readVault(page)).toEqual(before);
 });
 
+test('a cloud restore can be undone from the local backup screen, and the rows come back exactly', async ({ page }) => {
+  await seedEntries(page, [{ category: '邮箱', description: 'mail', passwd: 'pa55' }]);
+  await backUpThroughHooks(page);
+  await addQuietly(page, 'later');
+  const before = await readStoredRows(page);
+  await openBackup(page);
+  await entries(page).first().click();
+  await dialogButton(page, '确定').click();
+  await expect(dialog(page)).toHaveCount(0);
+  expect(await readStoredRows(page)).not.toBe(before);
+
+  await page.goBack();
+  await page.getByText('本地备份', { exact: true }).click();
+  await page.locator('.ql-local-backup ion-item', { hasText: '撤销上次恢复' }).click();
+  await dialogButton(page, '确定').click();
+  await expect(page.locator('ion-toast', { hasText: '已撤销恢复' })).toBeVisible();
+  expect(await readStoredRows(page)).toBe(before);
+});
+
 test('the token is never put into the page, an address, the history or storage', async ({ page }) => {
   await seedEntries(page, [{ category: '邮箱', description: 'mail', passwd: 'pa55' }]);
   await openBackup(page);

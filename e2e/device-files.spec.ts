@@ -15,6 +15,13 @@ interface Hooks {
 const notice = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 const entry = (page: Page, text: string) => page.locator('.ql-local-backup ion-item', { hasText: text });
 const progress = (page: Page, title: string) => page.getByRole('alertdialog', { name: title });
+/** The names beside the database pool in OPFS. */
+const opfsNames = (page: Page) =>
+  page.evaluate(async () => {
+    const names: string[] = [];
+    for await (const [name] of (await navigator.storage.getDirectory()) as unknown as AsyncIterable<[string, unknown]>) names.push(name);
+    return names.sort();
+  });
 
 const threeEntries = [
   { category: '邮箱', description: 'mail', passwd: 'pa55' },
@@ -74,6 +81,8 @@ test('restores a file made outside the app, and the undo brings the three entrie
   await openLocalBackup(page);
   await restoreFile(page, outside.bytes);
   expect(await readStoredRows(page)).toBe(rowsText(outside.rows));
+  // The snapshot is one whole file beside the pool, nothing half-written left beside it.
+  expect(await opfsNames(page)).toEqual(['.opfs-sahpool', 'recode-undo.bk']);
 
   await entry(page, '撤销上次恢复').click();
   await expect(dialog(page)).toContainText('确定要撤销上次恢复吗？');
@@ -81,6 +90,7 @@ test('restores a file made outside the app, and the undo brings the three entrie
   await expect(notice(page, '已撤销恢复')).toBeVisible();
   await expect(entry(page, '撤销上次恢复')).toHaveCount(0);
   expect(await readStoredRows(page)).toBe(before);
+  expect(await opfsNames(page)).toEqual(['.opfs-sahpool']);
   // The home screen heard of it: the old categories are listed again.
   await page.goBack();
   await page.getByRole('tab', { name: '首页' }).click();
