@@ -2,7 +2,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { resolveSettings, validateSettings } from './tools/settings.mjs';
+import { bundledSettings, resolveSettings, validateSettings } from './tools/settings.mjs';
 import { securityHeaders } from './tools/security-headers.mjs';
 
 // Unit tests run with fixed settings so that results never depend on a developer's .env.local.
@@ -53,7 +53,7 @@ export default defineConfig(({ command }) => {
       }),
     ],
     define: {
-      __QUILLOCK_SETTINGS__: JSON.stringify(settings),
+      __QUILLOCK_SETTINGS__: JSON.stringify(bundledSettings(settings)),
       __QUILLOCK_TEST_HOOKS__: JSON.stringify(settings.QUILLOCK_TEST_HOOKS === '1'),
     },
     build: {

@@ -30,6 +30,22 @@ export const settingDefaults = {
   QUILLOCK_TEST_HOOKS: '',
 };
 
+/** The settings the app's code reads (src/config.ts): the only ones built into the bundle. */
+export const appSettingNames = Object.keys(settingDefaults).filter((name) => name !== 'QUILLOCK_TEST_HOOKS');
+
+/**
+ * What the build puts into the app: the settings its code reads, the local sign-in's token only
+ * when that sign-in is the one configured, so that no other build ships it.
+ * @param {Record<string, string>} settings
+ */
+export function bundledSettings(settings) {
+  /** @type {Record<string, string>} */
+  const out = {};
+  for (const name of appSettingNames) out[name] = settings[name];
+  if (settings.QUILLOCK_SIGNIN !== 'local') delete out.QUILLOCK_LOCAL_TOKEN;
+  return out;
+}
+
 const hostPattern = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 const channelPattern = /^[a-z][a-z0-9_]*(?:\.[a-z][a-z0-9_]*)+\.onedrive$/;
 const emailPattern = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/;

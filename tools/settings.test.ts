@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ensureLocalSettings, freshDataKey, parseSettingsFile, resolveSettings, validateSettings } from './settings.mjs';
+import { readFileSync as readText } from 'node:fs';
+import { appSettingNames, bundledSettings, ensureLocalSettings, freshDataKey, parseSettingsFile, resolveSettings, validateSettings } from './settings.mjs';
 
 const tempFile = () => join(mkdtempSync(join(tmpdir(), 'ql-settings-')), '.env.local');
 const goodKey = 'abcdefghijklmnopqrstuvwx';
@@ -70,5 +71,21 @@ describe('installation settings', () => {
     for (const host of ['127.0.0.1:8443', '[::1]:8443', 'localhost', 'graph.microsoft.com']) {
       expect(() => validateSettings(resolveSettings({ QUILLOCK_DATA_KEY: goodKey, QUILLOCK_GRAPH_HOST: host }, 'none'))).not.toThrow();
     }
+  });
+
+  it('builds in exactly the settings the app reads', () => {
+    const read = [...readText(join(import.meta.dirname, '..', 'src', 'config.ts'), 'utf8').matchAll(/raw\.(QUILLOCK_[A-Z_]+)/g)].map((m) => m[1]);
+    expect([...new Set(read)].sort()).toEqual([...appSettingNames].sort());
+  });
+
+  it.each([
+    ['msal', undefined],
+    ['local', 'the-local-token'],
+  ])('with sign-in %s builds in the local token as %j, and never the test-hooks switch', (signIn, token) => {
+    const settings = resolveSettings({ QUILLOCK_DATA_KEY: goodKey, QUILLOCK_SIGNIN: signIn, QUILLOCK_LOCAL_TOKEN: 'the-local-token', QUILLOCK_TEST_HOOKS: '1' }, join(tmpdir(), 'no-such-file'));
+    const built = bundledSettings(settings);
+    expect(built.QUILLOCK_LOCAL_TOKEN).toBe(token);
+    expect(built).not.toHaveProperty('QUILLOCK_TEST_HOOKS');
+    expect(built.QUILLOCK_DATA_KEY).toBe(goodKey);
   });
 });

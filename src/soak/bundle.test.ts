@@ -10,6 +10,7 @@ import { reportSoak } from '../../tools/soak-report.mjs';
 
 const root = join(import.meta.dirname, '..', '..');
 const knownKey = 'soak-known-data-key-0123';
+const unusedLocalToken = 'soak-unused-local-token';
 const outDir = mkdtempSync(join(tmpdir(), 'quillock-bundle-'));
 
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
@@ -24,16 +25,17 @@ function filesUnder(dir: string): string[] {
 async function buildProduction(): Promise<void> {
   // Not a test build: none of Vitest's variables (which switch the config to unit-test settings).
   const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITEST') && !k.startsWith('QUILLOCK_')));
-  Object.assign(env, { QUILLOCK_DATA_KEY: knownKey, NODE_ENV: 'production' });
+  // A local token set beside the default sign-in must stay out: only the local sign-in uses it.
+  Object.assign(env, { QUILLOCK_DATA_KEY: knownKey, QUILLOCK_LOCAL_TOKEN: unusedLocalToken, NODE_ENV: 'production' });
   await promisify(execFile)('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], { cwd: root, env, maxBuffer: 16 << 20 });
 }
 
 describe('production bundle', () => {
-  it('holds no test hooks module, no source maps and no test settings', { timeout: 240_000 }, async () => {
+  it('holds no test hooks module, no source maps, no test settings and no setting the build does not use', { timeout: 240_000 }, async () => {
     await buildProduction();
     const files = filesUnder(outDir);
     const texts = files.map((f) => ({ file: relative(outDir, f), text: readFileSync(f).toString('latin1') }));
-    const marks = ['__quillock', 'installTestHooks', 'testing/hooks', 'e2e-test-data-key-24char', 'unit-test-data-key-24chr', 'e2e-graph-token'];
+    const marks = ['__quillock', 'installTestHooks', 'testing/hooks', 'e2e-test-data-key-24char', 'unit-test-data-key-24chr', 'e2e-graph-token', unusedLocalToken, 'QUILLOCK_TEST_HOOKS'];
     const found = texts.flatMap(({ file, text }) => marks.filter((m) => text.includes(m)).map((m) => `${m} in ${file}`));
     const maps = texts.filter(({ file }) => file.endsWith('.map')).map(({ file }) => file);
     const hooksChunks = texts.filter(({ file }) => /hooks/i.test(file)).map(({ file }) => file);
