@@ -11,6 +11,8 @@ test.describe('main screen', () => {
     await expect(homeTab).toHaveAttribute('aria-selected', 'true');
     await expect(settingsTab).toHaveAttribute('aria-selected', 'false');
 
+    // A mark on the rendered home page: a page mounted again would be a new element without it.
+    await page.locator('.ql-home').evaluate((el) => ((el as HTMLElement & { kept?: boolean }).kept = true));
     await settingsTab.click();
     await expect(settingsTab).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByText('设置手势密码')).toBeVisible();
@@ -24,6 +26,23 @@ test.describe('main screen', () => {
     await expect(page.getByText('无记录，请添加')).toBeVisible();
     // The home page was never unmounted: the same element is shown again.
     await expect(page.locator('.ql-tab-page')).toHaveCount(2);
+    expect(await page.locator('.ql-home').evaluate((el) => (el as HTMLElement & { kept?: boolean }).kept)).toBe(true);
+  });
+
+  test('a tab keeps its scroll position while the other one is shown', async ({ page }) => {
+    await openApp(page);
+    await seedEntries(page, Array.from({ length: 120 }, (_, i) => ({ category: `类别 ${i}`, description: 'd', passwd: 'p' })));
+    const homePanel = page.getByRole('tabpanel', { name: '首页' });
+    const scrolled = await homePanel.evaluate((el) => {
+      el.scrollTop = 300;
+      return el.scrollTop;
+    });
+    expect(scrolled).toBe(300);
+    await page.getByRole('tab', { name: '设置' }).click();
+    await expect(page.getByText('设置手势密码')).toBeVisible();
+    await page.getByRole('tab', { name: '首页' }).click();
+    await expect(page.getByRole('button', { name: '类别 0', exact: true })).toBeAttached();
+    expect(await homePanel.evaluate((el) => el.scrollTop)).toBe(300);
   });
 
   test('has the orange theme, the title in white and Chinese as the page language', async ({ page }) => {
