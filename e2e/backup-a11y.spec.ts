@@ -29,11 +29,13 @@ test('the backup screen empty and listed, its notice and its restore and delete 
   await expectAccessible(page, 'the backup screen\'s notice');
 
   await seedEntries(page, [{ category: '邮箱', description: 'mail', passwd: 'pa55' }]);
+  // A file another program left, shown in its muted colour beside a real backup.
+  await graph.putFile('2026-01-01(10:00:00)', new Uint8Array([1, 2, 3]));
   await openBackup(page);
   await page.getByRole('button', { name: '立刻备份' }).click();
-  const entry = page.locator('.ql-backup-entry');
-  await expect(entry).toHaveCount(1);
+  await expect(page.locator('.ql-backup-entry')).toHaveCount(2);
   await expectAccessible(page, 'the backup list');
+  const entry = page.locator('.ql-backup-entry').filter({ hasNotText: '2026-01-01(10:00:00)' });
 
   await entry.click();
   await expect(dialog(page)).toContainText('确定要恢复该项备份吗？恢复操作将删除本地数据！');
