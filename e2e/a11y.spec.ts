@@ -45,12 +45,16 @@ test('the lock screen while setting and while checking, with its notices', async
   await expectAccessible(page, 'the screen of the closed lock');
 });
 
-test('the feedback screen', async ({ page }) => {
+test('the feedback and local backup screens', async ({ page }) => {
   await openApp(page);
   await openSettings(page);
   await page.getByText('反馈', { exact: true }).click();
   await expect(page.getByText('feedback@quillock.test')).toBeVisible();
   await expectAccessible(page, 'the feedback screen');
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByText('本地备份', { exact: true }).click();
+  await expect(page.getByText('导出到文件', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the local backup screen');
 });
 
 test('the record list, its dialogs and its notice', async ({ page, context }) => {
