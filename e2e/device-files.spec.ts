@@ -9,7 +9,7 @@ import { crashPage, makeVault, readStoredRows, rowsText } from './soak-helpers';
 interface Hooks {
   backupDao: typeof import('../src/dao/backup_dao');
   localBackupDao: typeof import('../src/dao/local_backup_dao');
-  db: typeof import('../src/dao/db');
+  models: typeof import('../src/model/models');
 }
 
 const notice = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
@@ -138,7 +138,7 @@ test('a page killed during the undo leaves one of the two vaults whole', async (
         const t0 = performance.now();
         const w = window as unknown as { __writingAt: number | null };
         w.__writingAt = null;
-        const provider = q.db.DbProvider;
+        const provider = q.models.DbProvider;
         const transaction = provider.transaction;
         provider.transaction = <T>(work: () => Promise<T>): Promise<T> => {
           w.__writingAt ??= performance.now() - t0;

@@ -9,7 +9,7 @@ import { crashPage, makeVault, readStoredRows, rowsText } from './soak-helpers';
 
 interface RestoreHooks {
   backupDao: typeof import('../src/dao/backup_dao');
-  db: typeof import('../src/dao/db');
+  models: typeof import('../src/model/models');
 }
 /** `writingAt`: when the replacing transaction began (ms after the start), or null before it. */
 type Progress = { done: boolean; failed: string | null; ms: number; writingAt: number | null };
@@ -32,7 +32,7 @@ function startRestore(page: Page, name: string): Promise<void> {
       const w = window as unknown as { __quillock: RestoreHooks; __soakRestore: Progress };
       const t0 = performance.now();
       const progress: Progress = (w.__soakRestore = { done: false, failed: null, ms: 0, writingAt: null });
-      const provider = w.__quillock.db.DbProvider;
+      const provider = w.__quillock.models.DbProvider;
       const transaction = provider.transaction;
       provider.transaction = <T>(work: () => Promise<T>): Promise<T> => {
         progress.writingAt = performance.now() - t0;

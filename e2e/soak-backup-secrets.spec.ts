@@ -13,7 +13,7 @@ import { dialogButton, longPress, openApp, saveEntryThroughScreen } from './help
 import { drawPattern, lockHint, openSettings, patternArea, vault } from './lock-helpers';
 
 interface SqliteHooks {
-  sqlite: { sqliteService: { get(): import('../src/platform/sqlite/web').WebSqliteService } };
+  sqlite: { sqliteService: { get(): import('../src/testing/hooks').TestSqliteService } };
 }
 
 const graph = e2eGraph();

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { expectAccessible } from './axe';
 
 type Hooks = { sqlite: typeof import('../src/platform/sqlite/sqlite') };
-type Service = import('../src/platform/sqlite/web').WebSqliteService;
+type Service = import('../src/testing/hooks').TestSqliteService;
 
 /** A database file made the way another, older or damaged installation might have left it. */
 function sqliteFile(statements: string): number[] {

@@ -32,7 +32,7 @@ test('the worker keeps the vault as recode.db in OPFS, and a reload keeps what w
 
   const stored = await page.evaluate(async () => {
     const { sqlite } = (window as unknown as { __quillock: StorageHooks }).__quillock;
-    const service = sqlite.sqliteService.get() as import('../src/platform/sqlite/web').WebSqliteService;
+    const service = sqlite.sqliteService.get() as import('../src/testing/hooks').TestSqliteService;
     const root = (await navigator.storage.getDirectory()) as unknown as AsyncIterable<[string, unknown]>;
     const entries: string[] = [];
     for await (const [name] of root) entries.push(name);

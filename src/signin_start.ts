@@ -2,13 +2,13 @@
 import type { Settings } from './config';
 import { noteSignInReturn } from './page/signin_return';
 import { completeSignInRedirect } from './platform/signin/register';
-import { debugLog } from './platform/log/log';
+import { debugLog, describeErrorName } from './platform/log/log';
 
 /** Never fails: a return that cannot be completed only means the user taps the OneDrive entry again. */
 export async function completeSignInAtStart(settings: Settings): Promise<void> {
   try {
     if (await completeSignInRedirect(settings)) noteSignInReturn();
   } catch (e) {
-    debugLog(`sign-in: the return from the sign-in was not completed (${e instanceof Error ? e.name : 'error'})`);
+    debugLog(`sign-in: the return from the sign-in was not completed (${describeErrorName(e)})`);
   }
 }

@@ -1,5 +1,6 @@
 // The composition root: the one place that picks each platform service's implementation, and the
 // start-up checks that come before the first screen.
+import { describeError } from './platform/log/log';
 import { sqliteService, SqliteUnavailableError } from './platform/sqlite/sqlite';
 import { createWebSqlite } from './platform/sqlite/web';
 import { keyValueStore } from './platform/kv/kv';
@@ -70,6 +71,5 @@ export function describeStartupError(error: unknown): { title: string; lines: st
       ],
     };
   }
-  const text = error instanceof Error ? error.message : String(error);
-  return { title: 'Quillock 无法启动', lines: [text] };
+  return { title: 'Quillock 无法启动', lines: [describeError(error)] };
 }

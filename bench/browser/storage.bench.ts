@@ -20,10 +20,10 @@ test(`saveAll of ${COUNT} records through the worker against a bare loop inside 
         models: typeof import('../../src/model/models');
         sqlite: typeof import('../../src/platform/sqlite/sqlite');
       };
-      const { db, models, sqlite } = (window as unknown as { __quillock: Hooks }).__quillock;
-      const service = sqlite.sqliteService.get() as import('../../src/platform/sqlite/web').WebSqliteService;
+      const { models, sqlite } = (window as unknown as { __quillock: Hooks }).__quillock;
+      const service = sqlite.sqliteService.get() as import('../../src/testing/hooks').TestSqliteService;
       const replaceSql = 'INSERT OR REPLACE INTO record (id, description,prompt,passwd,value1,categoryId)  VALUES (?,?,?,?,?,?)';
-      const provider = new db.DbProvider();
+      const provider = new models.DbProvider();
       const records = Array.from({ length: count }, (_, i) => new models.Record({
         id: i + 1,
         description: `U2FsdGVkX1${i}description+AbCdEfGh==`,

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../config';
-import { badBackups } from '../model/backup.fixtures';
+import { badBackups } from '../testing/backup_fixtures';
 import { backupFileName, decodeBackup } from '../model/backup_file';
-import { openTempVault, type TempVault } from '../model/test_vault';
+import { openTempVault, type TempVault } from '../testing/test_vault';
 import { encrypt2Base64 } from '../utils/utils';
-import { captureLog, startTestGraph, type GraphService } from '../utils/network.testkit';
+import { captureLog, startTestGraph, type GraphService } from '../testing/network_kit';
 import { zlibCompress } from '../utils/zlib';
 import { BackupDao } from './backup_dao';
 import { initDb } from './db';

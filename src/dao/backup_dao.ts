@@ -3,11 +3,10 @@
 import { settings } from '../config';
 import { BackupTmp, CategoryTmp, RecordTmp } from '../model/backup';
 import { backupFileName, decodeBackup, encodeBackup, formatBackupDate } from '../model/backup_file';
-import { Category, Record, type BoolResult } from '../model/models';
+import { Category, DbProvider, Record, type BoolResult } from '../model/models';
 import { OneDriveStore, type DownloadLimit } from '../utils/network';
 import { checkZlibHeader, zlibHeaderBytes, zlibStreamBound } from '../utils/zlib';
 import type { SqliteDatabase } from '../platform/sqlite/sqlite';
-import { DbProvider } from './db';
 import { HomeDao, RecordDao } from './passwd_dao';
 import { runInBackground } from './tasks';
 import { UndoSnapshot } from './undo_snapshot';

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openTempVault, type TempVault } from '../model/test_vault';
+import { openTempVault, type TempVault } from '../testing/test_vault';
 import { DbField, DbFieldRelationship, DbTable, DbType, MyDbModel, initDb } from './db';
 
 const OPEN = 'open: recode.db v1';

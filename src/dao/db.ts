@@ -1,7 +1,7 @@
 // The database model and its schema set-up, run once at every start: missing tables are
 // created, missing columns added, and a file whose columns have other types is refused.
 import { debugLog } from '../platform/log/log';
-import { DbProvider, LOG_TAG } from '../model/provider';
+import { DbProvider, LOG_TAG } from '../model/models';
 import {
   CategoryTable,
   DATABASE_NAME,
@@ -16,7 +16,6 @@ import {
   type DbTable,
 } from '../model/tables';
 
-export { BoolResult, DbProvider, LOG_TAG, SCHEMA_VERSION, BOOKKEEPING_TABLE_SQL, type DatabaseRef } from '../model/provider';
 export {
   CategoryTable,
   DATABASE_NAME,

@@ -3,10 +3,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '../config';
 import { Category, Record } from '../model/models';
 import { DataModel } from '../model/passwd';
-import { openTempVault, type TempVault } from '../model/test_vault';
+import { openTempVault, type TempVault } from '../testing/test_vault';
 import { provideInProcessBackground } from '../platform/background/in_process';
 import { encrypt2Base64 } from '../utils/utils';
-import { DbProvider, initDb } from './db';
+import { DbProvider } from '../model/models';
+import { initDb } from './db';
 import { HomeDao, RecordDao } from './passwd_dao';
 import { backgroundTasks, doInBack } from './tasks';
 

@@ -1,8 +1,8 @@
 // Category and record access. Category names change form here (encrypted on rename, decrypted
 // for the list); record texts are stored and returned exactly as given.
 import type { DataModel } from '../model/passwd';
-import { Category, Record, type BoolResult, type CategoryFields } from '../model/models';
-import { DbProvider, MyDbModel } from './db';
+import { Category, DbProvider, Record, type BoolResult, type CategoryFields } from '../model/models';
+import { MyDbModel } from './db';
 import { backgroundTasks, runInBackground } from './tasks';
 import { vaultChanging } from './undo_snapshot';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { settings } from '../config';
 import { Category, Record } from '../model/models';
-import { openTempVault, type TempVault } from '../model/test_vault';
+import { openTempVault, type TempVault } from '../testing/test_vault';
 import { encrypt2Base64 } from '../utils/utils';
 import { initDb } from './db';
 import { HomeDao, RecordDao } from './passwd_dao';

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '../config';
 import { Category, Record } from '../model/models';
-import { openTempVault, type TempVault } from '../model/test_vault';
+import { openTempVault, type TempVault } from '../testing/test_vault';
 import { provideInProcessBackground } from '../platform/background/in_process';
 import { encrypt2Base64 } from '../utils/utils';
 import { initDb } from './db';

@@ -4,7 +4,7 @@
 // (a class's prototype does not survive the copy) and never touches the database.
 import { settings } from '../config';
 // Type only: the worker must not load the entity layer.
-import type { CategoryFields } from '../model/category';
+import type { CategoryFields } from '../model/models';
 import { DataModel, type DataModelFields } from '../model/passwd';
 import { buildSearchTexts, type SearchTexts, type StoredCategoryName, type StoredRecordTexts } from '../model/search';
 import { backgroundService, type Background, type TaskArg, type TaskResult } from '../platform/background/background';

@@ -1,3 +1,4 @@
+// Kept by hand, not generated: the folder keeps the name the layout gives it.
 // The app's own small string set and its loader, plus the locale model and resolution the root
 // uses to pick one of its supported locales. The screens' texts are fixed Chinese literals; only
 // `Ok` and the text direction come from here.

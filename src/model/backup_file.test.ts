@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { inflateSync } from 'node:zlib';
 import { BackupTmp, CategoryTmp, RecordTmp } from './backup';
 import { backupFileName, backupTextPieces, dateTextOf, decodeBackup, displayName, encodeBackup, formatBackupDate, writeBackupText } from './backup_file';
-import { badBackups } from './backup.fixtures';
+import { badBackups } from '../testing/backup_fixtures';
 import { zlibCompress } from '../utils/zlib';
 
 const cap = 64 * 1024 * 1024;

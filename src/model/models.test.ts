@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { initDb } from '../dao/db';
-import { openTempVault, type TempVault } from './test_vault';
+import { openTempVault, type TempVault } from '../testing/test_vault';
 import { BoolResult, Category, DbProvider, Record } from './models';
 
 let vault: TempVault;

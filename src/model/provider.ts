@@ -1,5 +1,5 @@
 // The one shared connection to the vault file and the operations every table accessor offers.
-import { debugLog } from '../platform/log/log';
+import { debugLog, describeError } from '../platform/log/log';
 import { sqliteService, type BatchOp, type Row, type SqlValue, type SqliteDatabase } from '../platform/sqlite/sqlite';
 import type { QueryParams } from './query';
 import { DATABASE_NAME } from './tables';
@@ -38,10 +38,6 @@ let shared: { readonly name: string; readonly db: Promise<SqliteDatabase> } | nu
 export function checkKey(id: unknown, operation: string): number {
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new Error(`${operation}: the key must be a whole number, not ${String(id)}`);
   return id;
-}
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Database access for one table, or for none (empty names). */
@@ -175,7 +171,7 @@ async function report(work: () => Promise<string>): Promise<BoolResult> {
     result.successMessage = await work();
     result.success = true;
   } catch (e) {
-    result.errorMessage = errorText(e);
+    result.errorMessage = describeError(e);
   }
   return result;
 }

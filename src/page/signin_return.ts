@@ -2,7 +2,8 @@
 // it here, and the main screen's settings tab, once shown (after the lock screen when the lock is
 // on), signs in again (answered from the sign-in's cache) and opens the backup screen. Only the
 // fact is kept, never a token.
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
+import { useLatestRef } from '../view/hooks';
 
 let returned = false;
 
@@ -19,11 +20,8 @@ export function takeSignInReturn(): boolean {
 
 /** Calls `open` once the screen is shown, when this start is the return from a sign-in. */
 export function useOpenAfterSignInReturn(open: () => void): void {
-  const latest = useRef(open);
-  useEffect(() => {
-    latest.current = open;
-  });
+  const latest = useLatestRef(open);
   useEffect(() => {
     if (takeSignInReturn()) latest.current();
-  }, []);
+  }, [latest]);
 }

@@ -11,8 +11,8 @@ import { backgroundTasks } from '../dao/tasks';
 import { provideInProcessBackground } from '../platform/background/in_process';
 import { BackupTmp, CategoryTmp, RecordTmp } from '../model/backup';
 import { decodeBackup, encodeBackup } from '../model/backup_file';
-import { openTempVault, type TempVault } from '../model/test_vault';
-import { startTestGraph, captureLog, type GraphService } from '../utils/network.testkit';
+import { openTempVault, type TempVault } from '../testing/test_vault';
+import { startTestGraph, captureLog, type GraphService } from '../testing/network_kit';
 import { zlibInflate } from '../utils/zlib';
 import { fflateZlib } from '../platform/zlib/fflate';
 import { webStreamsZlib } from '../platform/zlib/web';
@@ -20,8 +20,8 @@ import { zlibEngine } from '../platform/zlib/zlib';
 import { soakCases } from '../../tools/soak-report.mjs';
 
 const soakTimeout = soakCases(30_000, 900_000);
-import { opensslCipherText, opensslPlainText, wellFormedText, textWithLoneSurrogate } from './arbitraries';
-import { soakProperty, type Outcome } from './soak_property';
+import { opensslCipherText, opensslPlainText, wellFormedText, textWithLoneSurrogate } from '../testing/soak/arbitraries';
+import { soakProperty, type Outcome } from '../testing/soak/soak_property';
 import {
   documentId,
   documentOf,
@@ -34,7 +34,7 @@ import {
   writeVaultFile,
   type DocumentRows,
   type VaultRows,
-} from './vaults';
+} from '../testing/soak/vaults';
 
 vi.mock('../config', async (importOriginal) => {
   const real = await importOriginal<typeof import('../config')>();

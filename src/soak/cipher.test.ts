@@ -7,8 +7,8 @@ import { _encrypt, decrypt, decrypt2Base64, encrypt, encrypt2Base64 } from '../u
 import { soakCases } from '../../tools/soak-report.mjs';
 
 const soakTimeout = soakCases(30_000, 900_000);
-import { dataKeyText, opensslCipherText, opensslPlainText, textWithLoneSurrogate, wellFormedText } from './arbitraries';
-import { soakProperty, type Outcome } from './soak_property';
+import { dataKeyText, opensslCipherText, opensslPlainText, textWithLoneSurrogate, wellFormedText } from '../testing/soak/arbitraries';
+import { soakProperty, type Outcome } from '../testing/soak/soak_property';
 
 const key = fc.oneof(fc.constant(settings.dataKey), dataKeyText);
 

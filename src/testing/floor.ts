@@ -5,6 +5,7 @@ import type { WorkerApi } from '../platform/sqlite/worker';
 import type { SqlEngineApi } from '../platform/sqlite/engine';
 import { DATABASE_NAME } from '../model/tables';
 import { settings } from '../config';
+import { describeError } from '../platform/log/log';
 import { decrypt2Base64 } from '../utils/utils';
 
 async function start(): Promise<void> {
@@ -29,5 +30,5 @@ async function start(): Promise<void> {
 }
 
 start().catch((e: unknown) => {
-  document.body.textContent = `floor: ${e instanceof Error ? e.message : String(e)}`;
+  document.body.textContent = `floor: ${describeError(e)}`;
 });

@@ -1,5 +1,11 @@
 // Test builds only (QUILLOCK_TEST_HOOKS=1): gives the browser tests and benchmarks direct access
 // to the data layer, for seeding and measuring. Production builds never include this module.
+import type { SqliteService } from '../platform/sqlite/sqlite';
+import type { SqliteTestOperations } from '../platform/sqlite/test_operations';
+
+/** The provided SQLite service as test builds have it: the app's contract and the test interface. */
+export type TestSqliteService = SqliteService & SqliteTestOperations;
+
 export async function installTestHooks(): Promise<void> {
   const [passwdDao, passwd, models, utils, db, sqlite, webSqlite] = await Promise.all([
     import('../dao/passwd_dao'),

@@ -68,12 +68,13 @@ export async function attempt<T>(operation: string, token: string, failure: T, w
   try {
     return await work();
   } catch (error) {
-    debugLog(`[OneDriveStore] ${operation}: ${describeError(error, token)}`);
+    debugLog(`[OneDriveStore] ${operation}: ${describeFailure(error, token)}`);
     return failure;
   }
 }
 
-function describeError(error: unknown, token: string): string {
+/** The error and its causes as one line, with the token blanked wherever a library quoted it. */
+function describeFailure(error: unknown, token: string): string {
   const parts: string[] = [];
   let current: unknown = error;
   for (let depth = 0; depth < 4 && current !== undefined && current !== null; depth++) {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../config';
 import { registerChannel } from '../platform/signin/signin';
-import { captureLog, startTestGraph, type GraphService } from './network.testkit';
+import { captureLog, startTestGraph, type GraphService } from '../testing/network_kit';
 import { OneDriveStore } from './network';
 import { checkZlibHeader } from './zlib';
 

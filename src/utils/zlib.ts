@@ -1,5 +1,6 @@
 // zlib streams (RFC 1950): header 0x78 0x01, deflate level 6 with the default strategy, Adler-32
 // trailer. The deflate itself is the platform's (see platform/zlib); this module owns the format.
+import { describeError } from '../platform/log/log';
 import { zlibEngine, ZlibCapError, type ZlibEngine } from '../platform/zlib/zlib';
 
 /** Deflate, 32 KiB window, no dictionary, level field 0; 0x7801 is a multiple of 31. */
@@ -30,7 +31,7 @@ export async function zlibInflate(stream: Uint8Array, capBytes: number, engine: 
     return await engine.inflate(stream, capBytes);
   } catch (cause) {
     if (cause instanceof ZlibCapError) throw cause;
-    throw new Error(`zlib: the stream is damaged (${cause instanceof Error ? cause.message : String(cause)})`, { cause });
+    throw new Error(`zlib: the stream is damaged (${describeError(cause)})`, { cause });
   }
 }
 

@@ -3,7 +3,7 @@
 // `completeMsalRedirect` at start to finish it. The library is loaded on the first sign-in only.
 // Tokens stay in MSAL's own cache (session storage); nothing here keeps or logs one.
 import type { AccountInfo, IPublicClientApplication } from '@azure/msal-browser';
-import { debugLog } from '../log/log';
+import { debugLog, describeErrorName } from '../log/log';
 import { registerChannel, type SignInHandler } from './signin';
 
 export interface MsalSignInOptions {
@@ -96,7 +96,7 @@ export async function completeMsalRedirect(options: MsalSignInOptions): Promise<
   } catch (error) {
     // The user may have cancelled; say only what kind of failure it was.
     const code = (error as { errorCode?: unknown }).errorCode;
-    debugLog(`msal sign-in: the return from the sign-in failed (${error instanceof Error ? error.name : 'error'}${typeof code === 'string' ? ` ${code}` : ''})`);
+    debugLog(`msal sign-in: the return from the sign-in failed (${describeErrorName(error)}${typeof code === 'string' ? ` ${code}` : ''})`);
     return false;
   }
 }

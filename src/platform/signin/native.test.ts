@@ -3,7 +3,7 @@
 // the app with the address the service sent it back to.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestIdentity, type TestIdentity } from '../../testing/native_signin';
-import { captureLog } from '../../utils/network.testkit';
+import { captureLog } from '../../testing/network_kit';
 import { nativeRedirectUri } from '../../../tools/identity-service.mjs';
 import { settingDefaults } from '../../../tools/settings.mjs';
 

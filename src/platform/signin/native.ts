@@ -6,7 +6,7 @@ import * as oauth from 'oauth4webapi';
 import { Browser } from '@capacitor/browser';
 import { App } from '@capacitor/app';
 import { Capacitor, CapacitorHttp, type PluginListenerHandle } from '@capacitor/core';
-import { debugLog } from '../log/log';
+import { debugLog, describeErrorName } from '../log/log';
 import { filesScope, grantsFilesScope } from './scopes';
 import type { SignInHandler } from './signin';
 
@@ -116,7 +116,7 @@ export function createNativeSignIn(options: NativeSignInOptions): SignInHandler 
       return keep(await oauth.processRefreshTokenResponse(as, client, response), refresh);
     } catch (error) {
       // An expired or revoked refresh token: sign in through the browser again.
-      debugLog(`native sign-in: renewing failed (${error instanceof Error ? error.name : 'error'}), signing in again`);
+      debugLog(`native sign-in: renewing failed (${describeErrorName(error)}), signing in again`);
       tokens = null;
       return null;
     }

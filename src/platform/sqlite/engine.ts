@@ -1,5 +1,6 @@
 // The database operations over one synchronous SQLite binding. The Node driver runs this in
 // process; the web driver runs it inside the worker, so a batch is one call however many rows.
+import { describeError } from '../log/log';
 import type { BatchOp, BatchOutcome, Row, SqlValue, TableQuery } from './sqlite';
 import { buildDelete, buildInsert, buildQuery, buildUpdate, checkIdentifier, insertSql } from './statements';
 
@@ -41,10 +42,6 @@ export interface SqlEngineApi {
 export const ENGINE_METHODS = [
   'execute', 'rawQuery', 'rawInsert', 'insert', 'update', 'delete', 'query', 'executeList', 'batch', 'begin', 'commit', 'rollback',
 ] as const satisfies readonly (keyof SqlEngineApi)[];
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class SqlEngine implements SqlEngineApi {
   private readonly open: string[] = [];
@@ -116,8 +113,8 @@ export class SqlEngine implements SqlEngineApi {
           } catch (e) {
             // A row that makes SQLite drop the whole transaction (RAISE(ROLLBACK), a full disk)
             // has undone the rows before it too: that must not be reported as a partial success.
-            if (!this.driver.inTransaction()) throw new Error(`batch: the transaction was rolled back: ${errorText(e)}`, { cause: e });
-            return { ok: false, error: errorText(e) };
+            if (!this.driver.inTransaction()) throw new Error(`batch: the transaction was rolled back: ${describeError(e)}`, { cause: e });
+            return { ok: false, error: describeError(e) };
           }
         }),
       );

@@ -1,6 +1,7 @@
 // The app's own files in OPFS, beside the SQLite pool, written from the SQLite worker: only a
 // worker has synchronous access handles, which write and flush a file in every browser with OPFS.
 import { checkAppFileName } from '../files/files';
+import { describeError } from '../log/log';
 
 const TMP = '.tmp';
 
@@ -49,7 +50,7 @@ export async function writeWhole(name: string, bytes: Uint8Array): Promise<void>
     await move.call(tmp, name);
   } catch (e) {
     await dir.removeEntry(name + TMP).catch(() => undefined);
-    throw new Error(`writeWhole: ${name} was not written (${e instanceof Error ? e.message : String(e)})`, { cause: e });
+    throw new Error(`writeWhole: ${name} was not written (${describeError(e)})`, { cause: e });
   }
 }
 

@@ -1,7 +1,8 @@
 // SQLite in the browser: a bridge to the one worker that owns the database (worker.ts). This is
 // the only code that posts messages to it; a batch crosses once, whatever its length.
 import * as Comlink from 'comlink';
-import { SqliteUnavailableError, type OpenOptions, type SqlValue, type SqliteDatabase, type SqliteService } from './sqlite';
+import { SqliteUnavailableError, type OpenOptions, type SqliteDatabase, type SqliteService } from './sqlite';
+import { createTestOperations } from './test_operations';
 import { BridgedDatabase, type AsyncEngine } from './database';
 import { applySchemaVersion } from './open';
 import type { WorkerApi } from './worker';
@@ -10,14 +11,6 @@ import type { AppFiles } from '../files/files';
 export interface WebSqliteService extends SqliteService {
   /** The app's own files beside the database, written by the worker that owns the file storage. */
   readonly appFiles: AppFiles;
-  /** Test builds only: the names of the files the worker keeps in OPFS. */
-  storedFiles(): Promise<string[]>;
-  /** Test builds only: the benchmark's reference loop, run inside the worker on the open file `name`. */
-  benchBareInserts(name: string, sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>;
-  /** Test builds only: the bytes of a stored file, or null. */
-  exportFile(name: string): Promise<Uint8Array | null>;
-  /** Test builds only: replaces a stored file (closing its connection), to start on given bytes. */
-  importFile(name: string, bytes: Uint8Array): Promise<void>;
 }
 
 // A reload can start the new page while the old page's worker still holds the files for a moment.
@@ -45,7 +38,7 @@ export function createWebSqlite(): WebSqliteService {
     return Promise.race([pending, broken ?? pending]);
   };
 
-  return {
+  const service: WebSqliteService = {
     async open(name: string, options: OpenOptions): Promise<SqliteDatabase> {
       let outcome = await openOnce(name);
       for (let i = 0; !outcome.ok && outcome.reason === 'busy' && i < BUSY_RETRIES; i++) {
@@ -68,12 +61,7 @@ export function createWebSqlite(): WebSqliteService {
       exists: (name) => worker().appFileExists(name),
       remove: (name) => worker().removeAppFile(name),
     },
-    storedFiles: () => worker().storedFiles(),
-    benchBareInserts: (name, sql, rows) => worker().benchBareInserts(name, sql, rows),
-    exportFile: (name) => worker().exportFile(name),
-    async importFile(name, bytes) {
-      databases.delete(name);
-      await worker().importFile(name, Comlink.transfer(bytes, [bytes.buffer]));
-    },
   };
+  // Test builds only: the test interface on the same worker. Production builds leave it out.
+  return __QUILLOCK_TEST_HOOKS__ ? Object.assign(service, createTestOperations(worker, databases)) : service;
 }

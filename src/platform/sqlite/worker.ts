@@ -1,12 +1,14 @@
 // The one dedicated worker that owns SQLite in the browser: the wasm build over the OPFS
 // SyncAccessHandle pool, one connection per file for the whole run. Reached only through web.ts.
+import { describeError } from '../log/log';
 import sqlite3InitModule, { type BindingSpec, type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import * as Comlink from 'comlink';
 import type { Row, SqliteUnavailableReason, SqlValue } from './sqlite';
-import { SqlEngine, errorText, type SyncDriver, type SyncStatement } from './engine';
+import { SqlEngine, type SyncDriver, type SyncStatement } from './engine';
 import { checkDatabaseName } from './statements';
 import * as appFiles from './opfs_files';
+// eslint-disable-next-line no-restricted-imports -- the call log starts only in test builds (below)
 import { startBusyLog } from '../../testing/busy';
 
 // Test builds: the calls served are logged for the phone-class benchmarks.
@@ -53,12 +55,12 @@ async function installPool(): Promise<Pool | OpenOutcome> {
   } catch (e) {
     const name = e instanceof Error || e instanceof DOMException ? e.name : '';
     if (name === 'NoModificationAllowedError' || name === 'InvalidStateError') {
-      return { ok: false, reason: 'busy', message: `open: the vault is open in another tab (${errorText(e)})` };
+      return { ok: false, reason: 'busy', message: `open: the vault is open in another tab (${describeError(e)})` };
     }
     if (name === 'SecurityError' || name === 'NotAllowedError') {
-      return { ok: false, reason: 'no-opfs', message: `open: private file storage is not allowed here (${errorText(e)})` };
+      return { ok: false, reason: 'no-opfs', message: `open: private file storage is not allowed here (${describeError(e)})` };
     }
-    throw new Error(`open: the file storage could not be set up: ${errorText(e)}`, { cause: e });
+    throw new Error(`open: the file storage could not be set up: ${describeError(e)}`, { cause: e });
   }
 }
 

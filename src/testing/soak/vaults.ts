@@ -2,7 +2,7 @@
 // and replayed as a restore would write them (the reference the real restore is compared with).
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
-import { settings } from '../config';
+import { settings } from '../../config';
 import { opensslCipherText, wellFormedText } from './arbitraries';
 
 export interface CategoryRow {

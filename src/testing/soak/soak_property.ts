@@ -2,7 +2,7 @@
 // lost), so that the row shows the whole run rather than stopping at the first failure. A run
 // with failures then replays the same seed through fast-check to shrink the first of them.
 import fc from 'fast-check';
-import { reportSoak, soakLong } from '../../tools/soak-report.mjs';
+import { reportSoak, soakLong } from '../../../tools/soak-report.mjs';
 
 export interface Outcome {
   ok: boolean;

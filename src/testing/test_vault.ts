@@ -4,12 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodeSqlite } from '../platform/sqlite/node';
-import { recordingService } from '../platform/sqlite/recording';
+import { recordingService } from './sqlite_recording';
 import { sqliteService } from '../platform/sqlite/sqlite';
 import { deviceFiles } from '../platform/files/files';
 import { createNodeFiles, type NodeFiles } from '../platform/files/node';
-import { DbProvider } from './provider';
-import { DATABASE_NAME, resetTablesForTests } from './tables';
+import { DbProvider } from '../model/provider';
+import { DATABASE_NAME, resetTablesForTests } from '../model/tables';
 
 export interface TempVault {
   readonly dir: string;

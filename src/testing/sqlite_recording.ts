@@ -1,6 +1,6 @@
 // Test support: a service that passes every call on and writes down what was sent, as
 // "operation: statement" lines, so that tests can check the statements actually issued.
-import type { SqliteDatabase, SqliteService } from './sqlite';
+import type { SqliteDatabase, SqliteService } from '../platform/sqlite/sqlite';
 
 export function recordingService(inner: SqliteService, calls: string[]): SqliteService {
   return {
