@@ -4,11 +4,9 @@ import { useS } from '../generated/i18n';
 import { useDialog } from '../view/dialog';
 import { useLongPress } from '../view/long_press';
 import { useNavigator } from '../view/navigator';
-import { lazyScreen } from '../view/lazy_screen';
+import { InfoList } from './category_screen';
 import { useCategories, type CategoryView } from './use_categories';
 import './home_page.css';
-
-const InfoList = lazyScreen(() => import('./info_list').then((m) => m.InfoList));
 
 function CategoryChip({ category, onOpen, onDelete }: { category: CategoryView; onOpen: (c: CategoryView) => void; onDelete: (c: CategoryView) => void }) {
   const press = useLongPress(() => onDelete(category), { fireOn: 'hold' });

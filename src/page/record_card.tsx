@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useState, type MouseEvent } from 'react';
 import { eye, eyeOff, trash } from 'ionicons/icons';
 import { passwordClipboard } from '../utils/clipboard_clear';
 import { debugLog, describeErrorName } from '../platform/log/log';
@@ -14,19 +14,27 @@ const MASK = '••••••••';
 export interface InfoItemProps {
   description: string;
   prompt: string;
-  passwd: string;
+  /** The plain password, or how to decrypt it when the card is revealed or copied (may throw). */
+  passwd: string | (() => string);
   recordId: number;
-  /** What the delete icon calls; the list passes its `showDeleteDialog`. */
-  deleteCall: (recordId: number) => void;
+  /** What the delete icon calls; the list passes its `showDeleteDialog`. Without it, no icon. */
+  deleteCall?: (recordId: number) => void;
   /** Shown as a first line "类别: …" where the card stands outside its category's list. */
   category?: string;
+  /** A tap on the card, outside its buttons, opens what it stands for. */
+  onOpen?: (recordId: number) => void;
+  /** In a virtual list: the card's position, and the list's measuring of it. */
+  index?: number;
+  measureRef?: (el: HTMLElement | null) => void;
 }
 
+const readPasswd = (passwd: InfoItemProps['passwd']): string => (typeof passwd === 'function' ? passwd() : passwd);
+
 /** Writes the password while the gesture that asked for it is still current, and says how it went. */
-function copyPasswd(passwd: string): void {
+function copyPasswd(passwd: InfoItemProps['passwd']): void {
   let writing: Promise<void>;
   try {
-    writing = passwordClipboard.copyPasswd(passwd);
+    writing = passwordClipboard.copyPasswd(readPasswd(passwd));
   } catch (e) {
     writing = Promise.reject(e);
   }
@@ -39,15 +47,16 @@ function copyPasswd(passwd: string): void {
   );
 }
 
-/** The text lines of a card: description, the hint only when there is one, the password. */
-export function _createContent(item: Pick<InfoItemProps, 'description' | 'prompt' | 'passwd' | 'category'>, revealed: boolean, onReveal: () => void) {
+/** The text lines of a card: description, the hint only when there is one, the password (`shown`, or masked). */
+export function _createContent(item: Pick<InfoItemProps, 'description' | 'prompt' | 'category'>, shown: string | null, onReveal: () => void) {
+  const revealed = shown !== null;
   return (
     <div className="ql-card-text">
       {item.category !== undefined && <p className="ql-card-line ql-card-category">{'类别: ' + item.category}</p>}
       <p className="ql-card-description">{'账号描述: ' + item.description}</p>
       {item.prompt !== '' && <p className="ql-card-line">{'提示: ' + item.prompt}</p>}
       <p className="ql-card-line ql-card-passwd">
-        <span className="ql-card-passwd-text">{'密码: ' + (revealed ? item.passwd : MASK)}</span>
+        <span className="ql-card-passwd-text">{'密码: ' + (revealed ? shown : MASK)}</span>
         <button
           type="button"
           className="ql-icon-button ql-reveal"
@@ -62,17 +71,47 @@ export function _createContent(item: Pick<InfoItemProps, 'description' | 'prompt
   );
 }
 
+/** A tap that opens the card: not one on its own buttons. */
+function openUnlessOnButton(e: MouseEvent<HTMLElement>, open: () => void): void {
+  if ((e.target as Element).closest('button')) return;
+  open();
+}
+
 /** One record's card. A long press anywhere on it copies the password. */
 export const InfoItem = memo(function InfoItem(props: InfoItemProps) {
-  const { passwd, recordId, deleteCall } = props;
-  const [revealed, setRevealed] = useState(false);
+  const { passwd, recordId, deleteCall, onOpen, index, measureRef } = props;
+  // The plain password only while it is shown.
+  const [shown, setShown] = useState<string | null>(null);
   const press = useLongPress(() => copyPasswd(passwd), { fireOn: 'release' });
+  const toggle = () => {
+    if (shown !== null) return setShown(null);
+    try {
+      setShown(readPasswd(passwd));
+    } catch (e) {
+      debugLog(`info_list: password not decrypted: ${describeErrorName(e)}`);
+      showNotice('无法解密', centreGrey);
+    }
+  };
+  const open = onOpen && (() => onOpen(recordId));
   return (
-    <li className="ql-card ql-pressable" {...press} tabIndex={0}>
-      {_createContent(props, revealed, () => setRevealed((r) => !r))}
-      <button type="button" className="ql-icon-button ql-card-delete" aria-label="删除记录" onClick={() => deleteCall(recordId)}>
-        <Icon icon={trash} />
-      </button>
+    <li
+      className={`ql-card ql-pressable${open ? ' ql-card-opens' : ''}`}
+      {...press}
+      tabIndex={0}
+      ref={measureRef}
+      data-index={index}
+      onClick={open && ((e) => openUnlessOnButton(e, open))}
+      onKeyDown={(e) => {
+        press.onKeyDown(e);
+        if (open && e.key === 'Enter' && e.target === e.currentTarget) open();
+      }}
+    >
+      {_createContent(props, shown, toggle)}
+      {deleteCall && (
+        <button type="button" className="ql-icon-button ql-card-delete" aria-label="删除记录" onClick={() => deleteCall(recordId)}>
+          <Icon icon={trash} />
+        </button>
+      )}
     </li>
   );
 });

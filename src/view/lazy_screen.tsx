@@ -1,5 +1,11 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 
+/** Runs `work` when the page is idle (soon after, where the browser cannot tell). */
+export function whenIdle(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 200));
+  idle(work);
+}
+
 /**
  * A screen whose code loads when it is first opened, so that start-up fetches only what the first
  * screen needs. `prefetch` warms it up in idle time after start, so the first tap stays instant.
@@ -15,8 +21,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   );
   return Object.assign(Screen, {
     prefetch() {
-      const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 200));
-      idle(() => void loadOnce().catch(() => (pending = null)));
+      whenIdle(() => void loadOnce().catch(() => (pending = null)));
     },
   });
 }

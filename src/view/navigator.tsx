@@ -17,11 +17,17 @@ interface Entry {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
+const OnTopContext = createContext(true);
 
 export function useNavigator(): Navigator {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error('useNavigator: no screen stack above this screen');
   return nav;
+}
+
+/** Whether this screen is the top one; it turns true again when the screens above it close. */
+export function useScreenOnTop(): boolean {
+  return useContext(OnTopContext);
 }
 
 let nextKey = 1;
@@ -69,7 +75,7 @@ export function NavigatorRoot({ home }: { home: ReactElement }) {
               inert={!top}
               aria-hidden={!top}
             >
-              {entry.screen}
+              <OnTopContext.Provider value={top}>{entry.screen}</OnTopContext.Provider>
             </div>
           );
         })}

@@ -1,0 +1,67 @@
+import { memo, useCallback } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { SearchDao } from '../dao/search_dao';
+import type { SearchEntry } from '../model/search';
+import { VirtualList } from '../view/virtual_list';
+import { InfoItem } from './record_card';
+import type { SearchView } from './use_search';
+
+interface ResultProps {
+  entry: SearchEntry;
+  index: number;
+  measureRef: (el: HTMLElement | null) => void;
+  onOpen: (entry: SearchEntry) => void;
+}
+
+/** One match as the record list's card, with its category; the password is decrypted only when asked for. */
+const SearchResult = memo(function SearchResult({ entry, index, measureRef, onOpen }: ResultProps) {
+  const passwd = useCallback(() => SearchDao.decryptPasswd(entry.passwd), [entry]);
+  const open = useCallback(() => onOpen(entry), [onOpen, entry]);
+  return (
+    <InfoItem
+      description={entry.description}
+      prompt={entry.prompt}
+      passwd={passwd}
+      recordId={entry.recordId}
+      category={entry.categoryName}
+      onOpen={open}
+      index={index}
+      measureRef={measureRef}
+    />
+  );
+});
+
+function FailedLine({ failed }: { failed: number }) {
+  return failed > 0 ? <p className="ql-search-failed">{`有${failed}条记录无法解密`}</p> : null;
+}
+
+export function SearchResults({ view, onOpen }: { view: SearchView; onOpen: (entry: SearchEntry) => void }) {
+  if (view.kind === 'idle') return null;
+  if (view.kind === 'reading') {
+    return (
+      <div className="ql-info-centre">
+        <IonSpinner name="circular" className="ql-spinner" aria-label="加载中" />
+      </div>
+    );
+  }
+  if (view.matches.length === 0) {
+    return (
+      <div className="ql-search-none">
+        <p className="ql-search-none-text">没有匹配的记录</p>
+        <FailedLine failed={view.failed} />
+      </div>
+    );
+  }
+  return (
+    <VirtualList
+      items={view.matches}
+      itemKey={(e) => e.recordId}
+      estimateSize={120}
+      gap={16}
+      label="搜索结果"
+      listClassName="ql-cards"
+      renderItem={(entry, index, measureRef) => <SearchResult key={entry.recordId} entry={entry} index={index} measureRef={measureRef} onOpen={onOpen} />}
+      footer={<FailedLine failed={view.failed} />}
+    />
+  );
+}

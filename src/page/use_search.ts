@@ -1,0 +1,44 @@
+// The search screen's data: the vault's texts, read when the screen opens and again each time it
+// is on top after a screen above it closed, and the records that match what is typed.
+import { useEffect, useMemo, useState } from 'react';
+import { SearchDao } from '../dao/search_dao';
+import { findMatches, toQueryKey, type SearchEntry, type SearchTexts } from '../model/search';
+import { debugLog, describeError } from '../platform/log/log';
+import { useLatestLoad } from '../view/hooks';
+import { useScreenOnTop } from '../view/navigator';
+
+/** The vault's texts while the screen is open; null until the first read has ended. */
+function useSearchTexts(): SearchTexts | null {
+  const onTop = useScreenOnTop();
+  const startLoad = useLatestLoad();
+  const [texts, setTexts] = useState<SearchTexts | null>(null);
+  useEffect(() => {
+    if (!onTop) return;
+    const isCurrent = startLoad();
+    new SearchDao().loadTexts().then(
+      (read) => {
+        if (isCurrent()) setTexts(read);
+      },
+      (e: unknown) => debugLog(`search: vault not read: ${describeError(e)}`),
+    );
+  }, [onTop, startLoad]);
+  return texts;
+}
+
+export type SearchView =
+  /** Nothing typed (or only spaces): no cards. */
+  | { kind: 'idle' }
+  /** Typed, but the texts are not ready yet. */
+  | { kind: 'reading' }
+  | { kind: 'results'; matches: SearchEntry[]; failed: number };
+
+export function useSearch() {
+  const texts = useSearchTexts();
+  const [typed, setTyped] = useState('');
+  const view = useMemo<SearchView>(() => {
+    if (toQueryKey(typed) === null) return { kind: 'idle' };
+    if (!texts) return { kind: 'reading' };
+    return { kind: 'results', matches: findMatches(texts.entries, typed), failed: texts.failed };
+  }, [texts, typed]);
+  return { typed, setTyped, view };
+}

@@ -1,0 +1,49 @@
+// A list that puts only the rows near the viewport in the page, so its cost does not grow with
+// the number of rows. Rows stay in the normal flow of a <ul> (padding stands in for the rows
+// above and below), so the cards keep their own margins and list semantics.
+import { useRef, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import './virtual_list.css';
+
+export interface VirtualListProps<T> {
+  items: readonly T[];
+  itemKey: (item: T) => number | string;
+  /** A row's height before it is measured, margins left out. */
+  estimateSize: number;
+  /** Space above each row and below the last one (the rows' own top margin). */
+  gap: number;
+  /** One row; it must be a <li> that passes `index` as data-index and `measureRef` as its ref. */
+  renderItem: (item: T, index: number, measureRef: (el: HTMLElement | null) => void) => ReactNode;
+  label: string;
+  listClassName?: string;
+  /** Shown after the last row, in the same scrolling area. */
+  footer?: ReactNode;
+}
+
+export function VirtualList<T>({ items, itemKey, estimateSize, gap, renderItem, label, listClassName, footer }: VirtualListProps<T>) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimateSize,
+    getItemKey: (i) => itemKey(items[i]!),
+    paddingStart: gap,
+    paddingEnd: gap,
+    gap,
+    overscan: 4,
+  });
+  const rows = virtualizer.getVirtualItems();
+  const first = rows[0];
+  const last = rows[rows.length - 1];
+  // The first row's own top margin stands for the gap above it.
+  const before = first ? first.start - gap : 0;
+  const after = last ? virtualizer.getTotalSize() - last.end : 0;
+  return (
+    <div ref={scroller} className="ql-virtual-scroll">
+      <ul className={`ql-virtual-list ${listClassName ?? ''}`} aria-label={label} style={{ paddingTop: before, paddingBottom: after }}>
+        {rows.map((row) => renderItem(items[row.index]!, row.index, virtualizer.measureElement))}
+      </ul>
+      {footer}
+    </div>
+  );
+}
