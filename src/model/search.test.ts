@@ -104,7 +104,8 @@ describe('buildSearchTexts', () => {
       description: '工商',
       prompt: '卡号 ２０２４',
       passwd: seal('pw-4'),
-      keys: ['工商', '卡号 2024', '银行'],
+      // Only the hint differs from its compared form.
+      keys: [null, '卡号 2024', null],
     });
   });
 

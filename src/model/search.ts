@@ -10,8 +10,11 @@ export interface SearchEntry {
   prompt: string;
   /** Still cipher text: decrypted only for a card being revealed or copied. */
   passwd: string;
-  /** Description, hint and category name in compared form, in that order. */
-  keys: readonly [string, string, string];
+  /**
+   * Description, hint and category name in compared form, in that order; null where the text is
+   * already in that form (most are), so that less crosses from the worker.
+   */
+  keys: readonly [string | null, string | null, string | null];
 }
 
 /** The whole vault as the search sees it: entries in display order, and how many were left out. */
@@ -45,11 +48,20 @@ export function toQueryKey(typed: string): string | null {
   return trimmed === '' ? null : toComparedForm(trimmed);
 }
 
+/** `text` in compared form, or null when it is that already. */
+function toKey(text: string): string | null {
+  const key = toComparedForm(text);
+  return key === text ? null : key;
+}
+
 /** The entries that hold the typed text in description, hint or category name, in their order. */
 export function findMatches(entries: readonly SearchEntry[], typed: string): SearchEntry[] {
   const key = toQueryKey(typed);
   if (key === null) return [];
-  return entries.filter(({ keys }) => keys[0].includes(key) || keys[1].includes(key) || keys[2].includes(key));
+  return entries.filter(
+    ({ keys, description, prompt, categoryName }) =>
+      (keys[0] ?? description).includes(key) || (keys[1] ?? prompt).includes(key) || (keys[2] ?? categoryName).includes(key),
+  );
 }
 
 /**
@@ -94,7 +106,7 @@ export function buildSearchTexts(
       description,
       prompt,
       passwd: r.passwd ?? '',
-      keys: [toComparedForm(description), toComparedForm(prompt), toComparedForm(categoryName)],
+      keys: [toKey(description), toKey(prompt), toKey(categoryName)],
     });
   }
   const collator = new Intl.Collator('zh-CN');

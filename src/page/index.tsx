@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { add, home, settings } from 'ionicons/icons';
+import { add, home, search, settings } from 'ionicons/icons';
 import { useNavigator } from '../view/navigator';
 import { HomePage } from './home_page';
+import { prefetchSearchResults, SearchPage } from './search_page';
 import { lazyScreen } from '../view/lazy_screen';
 import { SettingsPage } from './setting_page';
 import './index.css';
@@ -21,13 +22,23 @@ const tabs = [
 export function IndexPage({ title }: { title: string }) {
   const navigator = useNavigator();
   const [currentTab, setCurrentTab] = useState(0);
-  useEffect(() => NewPasswd.prefetch(), []);
+  useEffect(() => {
+    NewPasswd.prefetch();
+    prefetchSearchResults();
+  }, []);
 
   return (
     <IonPage className="ql-index">
       <IonHeader>
         <IonToolbar color="primary">
           <IonTitle className="ql-bar-title">{title}</IonTitle>
+          {currentTab === 0 && (
+            <div slot="end">
+              <button type="button" className="ql-icon-button ql-bar-button" aria-label="搜索" onClick={() => navigator.push(<SearchPage />)}>
+                <IonIcon icon={search} aria-hidden="true" />
+              </button>
+            </div>
+          )}
         </IonToolbar>
       </IonHeader>
       <div className="ql-tab-area">

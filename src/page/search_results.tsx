@@ -31,6 +31,10 @@ const SearchResult = memo(function SearchResult({ entry, index, measureRef, onOp
   );
 });
 
+// A card's usual height with its three lines, and what a hint adds.
+const CARD_HEIGHT = 110;
+const HINT_HEIGHT = 24;
+
 function FailedLine({ failed }: { failed: number }) {
   return failed > 0 ? <p className="ql-search-failed">{`有${failed}条记录无法解密`}</p> : null;
 }
@@ -56,7 +60,7 @@ export function SearchResults({ view, onOpen }: { view: SearchView; onOpen: (ent
     <VirtualList
       items={view.matches}
       itemKey={(e) => e.recordId}
-      estimateSize={120}
+      estimateSize={(e) => (e.prompt === '' ? CARD_HEIGHT : CARD_HEIGHT + HINT_HEIGHT)}
       gap={16}
       label="搜索结果"
       listClassName="ql-cards"

@@ -23,11 +23,13 @@ export async function installTestHooks(): Promise<void> {
     import('../dao/local_backup_dao'),
   ]);
   const [signin, signinReturn] = await Promise.all([import('../platform/signin/signin'), import('../page/signin_return')]);
-  const settingsDao = await import('../dao/settings_dao');
+  const [settingsDao, searchDao] = await Promise.all([import('../dao/settings_dao'), import('../dao/search_dao')]);
   const modules = {
     // Each data-layer module that tests need is added here.
     passwdDao,
     settingsDao,
+    // The search's read of the whole vault, timed on its own.
+    searchDao,
     passwd,
     models,
     db,

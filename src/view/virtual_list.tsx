@@ -8,8 +8,8 @@ import './virtual_list.css';
 export interface VirtualListProps<T> {
   items: readonly T[];
   itemKey: (item: T) => number | string;
-  /** A row's height before it is measured, margins left out. */
-  estimateSize: number;
+  /** A row's height before it is measured, margins left out; a close guess saves a second layout. */
+  estimateSize: (item: T) => number;
   /** Space above each row and below the last one (the rows' own top margin). */
   gap: number;
   /** One row; it must be a <li> that passes `index` as data-index and `measureRef` as its ref. */
@@ -25,7 +25,7 @@ export function VirtualList<T>({ items, itemKey, estimateSize, gap, renderItem, 
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => estimateSize,
+    estimateSize: (i) => estimateSize(items[i]!),
     getItemKey: (i) => itemKey(items[i]!),
     paddingStart: gap,
     paddingEnd: gap,
