@@ -1,5 +1,6 @@
 // Searching the whole vault, in the real browser.
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { dialogButton, longPress, openApp, readVault, seedEntries } from './helpers';
 
 const field = (page: Page) => page.getByPlaceholder('搜索账号描述、提示或类别');
@@ -40,6 +41,7 @@ test.describe('search', () => {
       await expect(noMatch(page)).toHaveCount(0);
     }
     await expect(results(page).first().locator('p')).toHaveText(['类别: 邮箱', '账号描述: Work Mail', '提示: ＡＢＣ hint', '密码: ••••••••']);
+    await expectAccessible(page, 'the search screen with its results');
 
     // Passwords are never searched.
     await field(page).fill('pw-');
@@ -47,6 +49,7 @@ test.describe('search', () => {
     await expect(results(page)).toHaveCount(0);
     await field(page).fill('zzz');
     await expect(noMatch(page)).toBeVisible();
+    await expectAccessible(page, 'the search screen without a match');
     for (const typed of ['', '   ', '\u3000']) {
       await field(page).fill(typed);
       await expect(results(page)).toHaveCount(0);
