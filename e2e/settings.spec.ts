@@ -97,3 +97,24 @@ test('the feedback screen shows the address and closes with its back control and
   await expect(page.getByText('feedback@quillock.test')).toHaveCount(0);
   await expect(page.getByText('设置手势密码', { exact: true })).toBeVisible();
 });
+
+test('a screen whose code cannot be fetched does not open and says so; the next tap fetches it again', async ({ page }) => {
+  let blocked = true;
+  // As offline before the first visit, or a chunk a new deployment removed.
+  await page.context().route(/\/assets\/feedback_page-[^/]*\.js$/, (route) => (blocked ? route.abort() : route.continue()));
+  await page.goto('/');
+  await openSettings(page);
+  await page.getByText('反馈', { exact: true }).click();
+  const notice = page.locator('ion-toast', { hasText: '页面加载失败，请检查网络后重试' });
+  await expect(notice).toBeVisible();
+  expect(await notice.evaluate((el) => [(el as HTMLIonToastElement).position, (el as HTMLIonToastElement).duration])).toEqual(['middle', 2000]);
+  await expect(page.getByText('设置手势密码', { exact: true })).toBeVisible();
+  await expect(page.locator('.ql-screen')).toHaveCount(1);
+  blocked = false;
+  await page.getByText('反馈', { exact: true }).click();
+  await expect(page.getByText('feedback@quillock.test')).toBeVisible();
+  // The back action closes the screen that did open, and only it.
+  await page.goBack();
+  await expect(page.getByText('feedback@quillock.test')).toHaveCount(0);
+  await expect(page.getByText('设置手势密码', { exact: true })).toBeVisible();
+});
