@@ -405,3 +405,19 @@ test('back from the sign-in page, the lock screen leads on to the backup screen'
   await expect(mainTitle(page)).toBeVisible();
   await expect(backupTitle(page)).toHaveCount(0);
 });
+
+test('a return from the sign-in that ends while another screen is on top opens nothing; on the main screen it opens the backup screen', async ({ page }) => {
+  const noteReturn = () => page.evaluate(() => (window as unknown as { __quillock: { signinReturn: typeof import('../src/page/signin_return') } }).__quillock.signinReturn.noteSignInReturn());
+  await openSettings(page);
+  await page.getByText('反馈', { exact: true }).click();
+  await expect(page.getByText('feedback@quillock.test')).toBeVisible();
+  await noteReturn();
+  await page.waitForTimeout(500);
+  await expect(backupTitle(page)).toHaveCount(0);
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByText('feedback@quillock.test')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await expect(backupTitle(page)).toHaveCount(0);
+  await noteReturn();
+  await expect(backupTitle(page)).toBeVisible();
+});

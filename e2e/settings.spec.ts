@@ -118,3 +118,16 @@ test('a screen whose code cannot be fetched does not open and says so; the next 
   await expect(page.getByText('feedback@quillock.test')).toHaveCount(0);
   await expect(page.getByText('设置手势密码', { exact: true })).toBeVisible();
 });
+
+test('a return from the sign-in that fails or times out says so once', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('设置手势密码', { exact: true })).toBeAttached();
+  await page.evaluate(() => (window as unknown as { __quillock: { signinReturn: typeof import('../src/page/signin_return') } }).__quillock.signinReturn.noteSignInReturnFailed());
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('授权失败！未能获取您的OneDrive授权');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog).toHaveCount(0);
+  await openSettings(page);
+  await page.waitForTimeout(300);
+  await expect(dialog).toHaveCount(0);
+});

@@ -86,11 +86,11 @@ export async function main(): Promise<void> {
     }
     provideWebPlatform();
     if (__QUILLOCK_TEST_HOOKS__) await (await import('./testing/hooks')).installTestHooks();
-    // Finishing a return from the sign-in page may take a moment; it runs beside the set-up.
-    const signInReturn = completeSignInAtStart(settings);
+    // A return from the sign-in page is finished beside the set-up and behind the first screen,
+    // never waited for: its code and token exchange come from the network, which may stall.
+    void completeSignInAtStart(settings);
     await initDb();
     const locked = await SettingDao.isLocked();
-    await signInReturn;
     void storagePersistence.get().request();
     renderRoot(root, locked ? <LockPage status={LockStatus.Verify} /> : createMyApp());
   } catch (error) {

@@ -5,13 +5,14 @@ const register = vi.hoisted(() => ({ completeSignInRedirect: vi.fn<() => Promise
 vi.mock('./platform/signin/register', () => register);
 
 const { completeSignInAtStart } = await import('./signin_start');
-const { takeSignInReturn } = await import('./page/signin_return');
+const { takeSignInReturn, takeSignInReturnFailure } = await import('./page/signin_return');
 
 const settings = { signIn: 'msal' } as Settings;
 
 beforeEach(() => {
   register.completeSignInRedirect.mockReset();
   takeSignInReturn();
+  takeSignInReturnFailure();
 });
 
 describe('the sign-in at start', () => {
@@ -31,5 +32,44 @@ describe('the sign-in at start', () => {
     await expect(completeSignInAtStart(settings)).resolves.toBeUndefined();
     expect(takeSignInReturn()).toBe(false);
     debug.mockRestore();
+  });
+
+  it.each([
+    ['a return that cannot be completed', () => Promise.reject(new TypeError('sessionStorage is not available'))],
+    ['a return that never ends', () => new Promise<boolean>(() => undefined)],
+  ])('notes %s as failed once, within the time-out', async (_, answer) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    register.completeSignInRedirect.mockImplementation(answer);
+    await completeSignInAtStart(settings, 50);
+    expect([takeSignInReturnFailure(), takeSignInReturnFailure(), takeSignInReturn()]).toEqual([true, false, false]);
+    debug.mockRestore();
+  });
+
+  it('drops a return that ends after the time-out', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    let finish: (value: boolean) => void = () => undefined;
+    register.completeSignInRedirect.mockReturnValue(new Promise<boolean>((resolve) => (finish = resolve)));
+    await completeSignInAtStart(settings, 20);
+    finish(true);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect([takeSignInReturnFailure(), takeSignInReturn()]).toEqual([true, false]);
+    debug.mockRestore();
+  });
+
+  it('waits 15 s for a return by default', async () => {
+    vi.useFakeTimers();
+    try {
+      register.completeSignInRedirect.mockReturnValue(new Promise<boolean>(() => undefined));
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const done = completeSignInAtStart(settings);
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(takeSignInReturnFailure()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(takeSignInReturnFailure()).toBe(true);
+      debug.mockRestore();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,9 +1,9 @@
 import { IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
 import { useDialog } from '../view/dialog';
-import { useNavigator } from '../view/navigator';
+import { useScreenOnTop, useNavigator } from '../view/navigator';
 import { LockScreen } from './lock_screen';
 import { LockStatus } from './lock_state';
-import { useOpenAfterSignInReturn } from './signin_return';
+import { useSignInReturn } from './signin_return';
 import { useLockSwitch, useOneDriveSignIn, usePersistenceState } from './use_settings';
 import { lazyScreen } from '../view/lazy_screen';
 import './setting_page.css';
@@ -20,14 +20,17 @@ export function SettingsPage() {
   const signIn = useOneDriveSignIn();
   const persistence = usePersistenceState();
 
+  const onTop = useScreenOnTop();
+
+  // Not iOS-style like the other dialogs: this one has the app's own look.
+  const tellSignInFailed = () => showDialog({ header: '授权失败！未能获取您的OneDrive授权', buttons: [{ text: '确定' }], look: 'md' });
   const openBackup = async () => {
     const token = await signIn();
     if (token) navigator.push(<BackupPage token={token} />);
-    // Not iOS-style like the other dialogs: this one has the app's own look.
-    else if (token === null) showDialog({ header: '授权失败！未能获取您的OneDrive授权', buttons: [{ text: '确定' }], look: 'md' });
+    else if (token === null) tellSignInFailed();
   };
   // Back from the sign-in page: go on to the backup screen as the tap would have.
-  useOpenAfterSignInReturn(() => void openBackup());
+  useSignInReturn({ opened: () => void openBackup(), failed: tellSignInFailed, onTop });
 
   return (
     <div className="ql-settings">
