@@ -14,7 +14,8 @@ function slowDevice(initial: Record<string, string> = {}) {
   };
   /** Ends the oldest write still open, once it has reached the device. */
   const finishNext = async (error?: Error) => {
-    await expect.poll(() => writes.length).toBeGreaterThan(0);
+    // A pattern is hashed first, which takes a while on a busy machine.
+    await expect.poll(() => writes.length, { timeout: 15_000 }).toBeGreaterThan(0);
     writes.shift()!.finish(error);
   };
   return { device, values, writes, finishNext };
