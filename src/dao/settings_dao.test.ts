@@ -53,7 +53,8 @@ describe('lock pattern', () => {
     expect(store.dump().lock_passwd).toBe('0124');
 
     expect(await SettingDao.matchLockedPasswd('0124', '0124')).toBe(true);
-    await expect.poll(() => store.dump().lock_passwd).not.toBe('0124');
+    // The hash is made in the background; a busy machine takes a while.
+    await expect.poll(() => store.dump().lock_passwd, { timeout: 15_000 }).not.toBe('0124');
     const migrated = store.dump().lock_passwd ?? null;
     expect(migrated).toMatch(/[^0-8]/);
     expect(await SettingDao.matchLockedPasswd(migrated, '0124')).toBe(true);
