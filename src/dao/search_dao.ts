@@ -4,17 +4,21 @@
 import { settings } from '../config';
 import type { SearchTexts } from '../model/search';
 import { decrypt2Base64 } from '../utils/utils';
-import { HomeDao, RecordDao } from './passwd_dao';
+import { DbProvider } from '../model/models';
+import { MyDbModel } from './db';
 import { runInBackground } from './tasks';
+
+// Each table as one JSON text: a row object per record would be built, and copied twice, on the
+// screen's thread, which a vault of 10,000 records holds up for a noticeable moment.
+const CATEGORIES_SQL = 'SELECT json_group_array(json_array(id, name)) AS rows FROM category';
+const RECORDS_SQL = 'SELECT json_group_array(json_array(id, description, prompt, passwd, categoryId)) AS rows FROM record';
 
 export class SearchDao {
   /** Descriptions, hints and category names of the whole vault, in display order. */
   async loadTexts(): Promise<SearchTexts> {
-    const [categories, records] = await Promise.all([new HomeDao().getAll(), new RecordDao().getAll()]);
-    return runInBackground('decryptSearchTexts', {
-      categories: categories.map(({ id, name }) => ({ id, name })),
-      records: records.map(({ id, description, prompt, passwd, categoryId }) => ({ id, description, prompt, passwd, categoryId })),
-    });
+    const db = new DbProvider(new MyDbModel());
+    const [[categories], [records]] = await Promise.all([db.execDataTable(CATEGORIES_SQL), db.execDataTable(RECORDS_SQL)]);
+    return runInBackground('decryptSearchTexts', { categories: (categories?.rows ?? null) as string | null, records: (records?.rows ?? null) as string | null });
   }
 
   /** One password, for the card being revealed or copied; throws when it does not decrypt. */

@@ -6,7 +6,7 @@ import { settings } from '../config';
 // Type only: the worker must not load the entity layer.
 import type { CategoryFields } from '../model/models';
 import { DataModel, type DataModelFields } from '../model/passwd';
-import { buildSearchTexts, type SearchTexts, type StoredCategoryName, type StoredRecordTexts } from '../model/search';
+import { buildSearchTexts, parseStoredVault, type SearchTexts, type StoredVaultJson } from '../model/search';
 import { backgroundService, type Background, type TaskArg, type TaskResult } from '../platform/background/background';
 import { decrypt2Base64, encrypt2Base64 } from '../utils/utils';
 import { checkBackupReadable } from './backup_check';
@@ -29,7 +29,8 @@ export const backgroundTasks = {
   },
 
   /** Descriptions, hints and category names of the whole vault; passwords stay cipher text. */
-  decryptSearchTexts(vault: { categories: readonly StoredCategoryName[]; records: readonly StoredRecordTexts[] }): SearchTexts {
+  decryptSearchTexts(json: StoredVaultJson): SearchTexts {
+    const vault = parseStoredVault(json);
     // Names as the category list reads them (an empty one fails), texts as an entry does.
     return buildSearchTexts(vault.categories, vault.records, {
       name: (name) => decrypt2Base64(settings.dataKey, name as string),

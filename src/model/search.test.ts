@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSearchTexts, findMatches, toQueryKey, type StoredCategoryName, type StoredRecordTexts } from './search';
+import { buildSearchTexts, findMatches, parseStoredVault, toQueryKey, type StoredCategoryName, type StoredRecordTexts } from './search';
 
 // A readable stand-in for the cipher: "enc:" before the plain text; anything else does not decrypt.
 const seal = (text: string) => `enc:${text}`;
@@ -130,5 +130,29 @@ describe('buildSearchTexts', () => {
 
   it('an empty vault gives nothing to search and nothing failed', () => {
     expect(buildSearchTexts([], [], decrypt)).toEqual({ entries: [], failed: 0 });
+  });
+});
+
+describe('parseStoredVault', () => {
+  it('reads the rows back, null as no rows', () => {
+    expect(parseStoredVault({ categories: '[[1,"c"],[2,null]]', records: '[[5,"d","",null,1]]' })).toEqual({
+      categories: [
+        { id: 1, name: 'c' },
+        { id: 2, name: null },
+      ],
+      records: [{ id: 5, description: 'd', prompt: '', passwd: null, categoryId: 1 }],
+    });
+    expect(parseStoredVault({ categories: null, records: null })).toEqual({ categories: [], records: [] });
+  });
+
+  it.each([
+    ['not JSON', '[[1,"c"]', '[]', /categories: the rows are not JSON$/],
+    ['not a list', '{"id":1}', '[]', /categories: the rows are not lists of 2$/],
+    ['a short row', '[]', '[[5,"d","",""]]', /records: the rows are not lists of 5$/],
+    ['a key that is a text', '[["1","c"]]', '[]', /a category row of the wrong types$/],
+    ['a key that is not whole', '[]', '[[5.5,"d","","",1]]', /a record row of the wrong types$/],
+    ['a text that is a number', '[]', '[[5,"d",7,"",1]]', /a record row of the wrong types$/],
+  ])('throws on %s', (_, categories, records, message) => {
+    expect(() => parseStoredVault({ categories, records })).toThrow(message);
   });
 });

@@ -37,6 +37,41 @@ export interface StoredCategoryName {
   name: string | null;
 }
 
+/** The whole vault as one JSON text per table, so that only two texts cross between threads. */
+export interface StoredVaultJson {
+  /** `[[id, name], …]`; null stands for no rows. */
+  categories: string | null;
+  /** `[[id, description, prompt, passwd, categoryId], …]`; null stands for no rows. */
+  records: string | null;
+}
+
+const isKey = (v: unknown): v is number | null => v === null || Number.isSafeInteger(v);
+const isText = (v: unknown): v is string | null => v === null || typeof v === 'string';
+
+function parseRows(op: string, json: string | null, width: number): unknown[][] {
+  let rows: unknown;
+  try {
+    rows = JSON.parse(json ?? '[]');
+  } catch (cause) {
+    throw new Error(`${op}: the rows are not JSON`, { cause });
+  }
+  if (!Array.isArray(rows) || !rows.every((r) => Array.isArray(r) && r.length === width)) throw new Error(`${op}: the rows are not lists of ${width}`);
+  return rows as unknown[][];
+}
+
+/** Reads the JSON of `StoredVaultJson` back into rows; throws on anything the read cannot give. */
+export function parseStoredVault(vault: StoredVaultJson): { categories: StoredCategoryName[]; records: StoredRecordTexts[] } {
+  const categories = parseRows('parseStoredVault: categories', vault.categories, 2).map(([id, name]) => {
+    if (!isKey(id) || !isText(name)) throw new Error('parseStoredVault: a category row of the wrong types');
+    return { id, name };
+  });
+  const records = parseRows('parseStoredVault: records', vault.records, 5).map(([id, description, prompt, passwd, categoryId]) => {
+    if (!isKey(id) || !isText(description) || !isText(prompt) || !isText(passwd) || !isKey(categoryId)) throw new Error('parseStoredVault: a record row of the wrong types');
+    return { id, description, prompt, passwd, categoryId };
+  });
+  return { categories, records };
+}
+
 /** Full-width Latin letters and digits become ASCII, and case does not matter. */
 export function toComparedForm(text: string): string {
   return text.normalize('NFKC').toLowerCase();
