@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { describeDrawing, locatePoint, pickPoint, PATTERN_HEIGHT, type Point } from './pattern_geometry';
+import { locatePoint, PATTERN_HEIGHT } from './pattern_geometry';
+import { usePatternDrawing } from './pattern_drawing';
 import './pattern_lock.css';
 
 export interface PatternLockProps {
@@ -17,81 +17,9 @@ const DOT_RADIUS = 10;
 const RING_RADIUS = 30;
 const POINTS = [0, 1, 2, 3, 4, 5, 6, 7, 8] as const;
 
-/**
- * The 3 by 3 pattern input. Pointer events, so a finger, a pen and a mouse all draw; only the
- * first pointer down draws. A cancelled pointer (the system took the gesture) discards the
- * drawing and reports nothing.
- */
+/** The 3 by 3 pattern input; the drawing itself is in `usePatternDrawing`. */
 export function PatternLock({ label, describedBy, onPattern, onTooShort }: PatternLockProps) {
-  const area = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  const [picked, setPicked] = useState<readonly number[]>([]);
-  const [finger, setFinger] = useState<Point | null>(null);
-  const active = useRef<number | null>(null);
-  const pickedNow = useRef<number[]>([]);
-
-  useEffect(() => {
-    const el = area.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-
-  const follow = useCallback((events: readonly PointerEvent[]) => {
-    const el = area.current;
-    if (!el) return;
-    const box = el.getBoundingClientRect();
-    let last: Point | null = null;
-    for (const e of events) {
-      last = { x: e.clientX - box.left, y: e.clientY - box.top };
-      const n = pickPoint(last, box.width, pickedNow.current);
-      if (n !== null) pickedNow.current = [...pickedNow.current, n];
-    }
-    setPicked(pickedNow.current);
-    setFinger(last);
-  }, []);
-
-  const clear = useCallback(() => {
-    active.current = null;
-    pickedNow.current = [];
-    setPicked([]);
-    setFinger(null);
-  }, []);
-
-  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (active.current !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    e.preventDefault();
-    active.current = e.pointerId;
-    try {
-      e.currentTarget.setPointerCapture(e.pointerId);
-    } catch {
-      // Capture is a nicety: without it the drawing ends when the pointer leaves the area.
-    }
-    pickedNow.current = [];
-    follow([e.nativeEvent]);
-  };
-
-  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (e.pointerId !== active.current) return;
-    // Coalesced events are the real positions between two frames; a fast stroke keeps its points.
-    const events = e.nativeEvent.getCoalescedEvents?.() ?? [];
-    follow(events.length > 0 ? events : [e.nativeEvent]);
-  };
-
-  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (e.pointerId !== active.current) return;
-    const drawing = describeDrawing(pickedNow.current);
-    clear();
-    if (drawing.kind === 'pattern') onPattern(drawing.text);
-    else onTooShort();
-  };
-
-  const onPointerCancel = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (e.pointerId === active.current) clear();
-  };
-
+  const { area, width, picked, finger, handlers } = usePatternDrawing(onPattern, onTooShort);
   const centres = POINTS.map((n) => locatePoint(n, width));
   const path = picked.map((n) => centres[n]!);
   if (finger && path.length > 0) path.push({ x: finger.x, y: Math.min(Math.max(finger.y, 0), PATTERN_HEIGHT) });
@@ -103,10 +31,7 @@ export function PatternLock({ label, describedBy, onPattern, onTooShort }: Patte
       role="application"
       aria-label={label}
       aria-describedby={describedBy}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerCancel}
+      {...handlers}
       onContextMenu={(e) => e.preventDefault()}
     >
       <svg width="100%" height={PATTERN_HEIGHT} aria-hidden="true" focusable="false">

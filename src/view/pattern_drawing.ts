@@ -1,0 +1,85 @@
+// The pattern input's drawing: which pointer draws, the points picked so far and the finger's place.
+import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
+import { describeDrawing, pickPoint, type Point } from './pattern_geometry';
+
+/** The element's width, kept current as it resizes. */
+function useWidth(area: RefObject<HTMLDivElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const el = area.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [area]);
+  return width;
+}
+
+/**
+ * Pointer events, so a finger, a pen and a mouse all draw; only the first pointer down draws. A
+ * cancelled pointer (the system took the gesture) discards the drawing and reports nothing.
+ */
+export function usePatternDrawing(onPattern: (text: string) => void, onTooShort: () => void) {
+  const area = useRef<HTMLDivElement>(null);
+  const width = useWidth(area);
+  const [picked, setPicked] = useState<readonly number[]>([]);
+  const [finger, setFinger] = useState<Point | null>(null);
+  const active = useRef<number | null>(null);
+  const pickedNow = useRef<number[]>([]);
+
+  const follow = useCallback((events: readonly PointerEvent[]) => {
+    const el = area.current;
+    if (!el) return;
+    const box = el.getBoundingClientRect();
+    let last: Point | null = null;
+    for (const e of events) {
+      last = { x: e.clientX - box.left, y: e.clientY - box.top };
+      const n = pickPoint(last, box.width, pickedNow.current);
+      if (n !== null) pickedNow.current = [...pickedNow.current, n];
+    }
+    setPicked(pickedNow.current);
+    setFinger(last);
+  }, []);
+
+  const clear = useCallback(() => {
+    active.current = null;
+    pickedNow.current = [];
+    setPicked([]);
+    setFinger(null);
+  }, []);
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (active.current !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    e.preventDefault();
+    active.current = e.pointerId;
+    try {
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // Capture is a nicety: without it the drawing ends when the pointer leaves the area.
+    }
+    pickedNow.current = [];
+    follow([e.nativeEvent]);
+  };
+
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (e.pointerId !== active.current) return;
+    // Coalesced events are the real positions between two frames; a fast stroke keeps its points.
+    const events = e.nativeEvent.getCoalescedEvents?.() ?? [];
+    follow(events.length > 0 ? events : [e.nativeEvent]);
+  };
+
+  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (e.pointerId !== active.current) return;
+    const drawing = describeDrawing(pickedNow.current);
+    clear();
+    if (drawing.kind === 'pattern') onPattern(drawing.text);
+    else onTooShort();
+  };
+
+  const onPointerCancel = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (e.pointerId === active.current) clear();
+  };
+
+  return { area, width, picked, finger, handlers: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel } };
+}
