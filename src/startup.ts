@@ -31,7 +31,9 @@ export function provideWebPlatform(): void {
   appControl.provide(createCapacitorAppControl());
   storagePersistence.provide(createWebStoragePersistence());
   provideWebZlib();
-  provideWebBackground(() => new Worker(new URL('./dao/tasks.worker.ts', import.meta.url), { type: 'module', name: 'quillock-tasks' }));
+  // Long lists are decrypted page by page on a few workers side by side; one core stays for the page.
+  const workers = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+  provideWebBackground(() => new Worker(new URL('./dao/tasks.worker.ts', import.meta.url), { type: 'module', name: 'quillock-tasks' }), workers);
   // The sign-in the installation chose, under the channel name the OneDrive client asks: in a
   // native shell the system browser's, in a browser MSAL's.
   registerSignIn(settings, Capacitor.isNativePlatform() ? 'native' : 'browser');

@@ -83,11 +83,14 @@ export async function workerShare(page: Page, rate: number, start: number, end: 
           resolve({ reports: got, pageCalls: calls ? [...calls.entries()] : [] });
         };
         const timer = setTimeout(done, 1500);
+        let settling = false;
         ch.onmessage = (e: MessageEvent<{ worker: string; spans: Span[] }>) => {
           got.push(e.data);
-          if (expected.every((w) => got.some((g) => g.worker === w))) {
+          // Once every kind answered, a moment more for further workers of a kind.
+          if (!settling && expected.every((w) => got.some((g) => g.worker.startsWith(`${w}#`)))) {
+            settling = true;
             clearTimeout(timer);
-            done();
+            setTimeout(done, 150);
           }
         };
         ch.postMessage({ ask: true });

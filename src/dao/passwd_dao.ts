@@ -63,6 +63,19 @@ export class HomeDao {
   }
 }
 
+/** One page of a category's records (see `RecordDao.getRecordPage`). */
+export interface RecordPage {
+  /** JSON text: an array of [id, description, prompt, passwd], texts as stored. */
+  readonly rows: string;
+  readonly count: number;
+  /** The last key of the page (`afterId` for an empty page): where the next page starts. */
+  readonly lastId: number;
+}
+
+const RECORD_PAGE_SQL =
+  'SELECT json_group_array(json_array(id, description, prompt, passwd) ORDER BY id) AS list, count(*) AS n, max(id) AS last ' +
+  'FROM (SELECT id, description, prompt, passwd FROM record WHERE categoryId = ? AND id > ? ORDER BY id LIMIT ?)';
+
 /** Records. Keeps no state: make one per use. */
 export class RecordDao {
   /**
@@ -107,6 +120,17 @@ export class RecordDao {
 
   getAll(): Promise<Record[]> {
     return new Record().select().toList();
+  }
+
+  /**
+   * Up to `limit` records of category `key` with keys above `afterId`, in key order (the order
+   * `getRecordByCategory` gives), as stored. The rows come as one JSON text of
+   * [id, description, prompt, passwd] arrays, so that a page crosses to the workers as one text.
+   */
+  async getRecordPage(key: number, afterId: number, limit: number): Promise<RecordPage> {
+    const [row] = await new DbProvider(new MyDbModel()).execQuery(RECORD_PAGE_SQL, [key, afterId, limit]);
+    const count = Number(row?.['n'] ?? 0);
+    return { rows: count > 0 ? String(row?.['list']) : '[]', count, lastId: count > 0 ? Number(row?.['last']) : afterId };
   }
 
   async isEmpty(): Promise<boolean> {

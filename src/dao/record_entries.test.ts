@@ -1,15 +1,19 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '../config';
 import { Category, Record } from '../model/models';
 import { openTempVault, type TempVault } from '../testing/test_vault';
 import { encrypt2Base64 } from '../utils/utils';
 import { initDb } from './db';
 import { HomeDao, RecordDao } from './passwd_dao';
-import { readRecordEntries, type RecordEntry } from './record_entries';
+import { loadRecordList, readRecordEntries, RecordListError, type RecordEntry } from './record_entries';
+import { provideInProcessBackground } from '../platform/background/in_process';
+import { backgroundTasks } from './tasks';
+import { DbProvider } from './db';
 
 const seal = (text: string) => encrypt2Base64(settings.dataKey, text);
 
 let vault: TempVault;
+beforeAll(() => provideInProcessBackground(backgroundTasks));
 beforeEach(async () => {
   vault = openTempVault();
   await initDb();
@@ -30,4 +34,41 @@ it('decrypts in stored order; on a damaged field what decrypted before it stays 
   const into: RecordEntry[] = [];
   await expect(readRecordEntries(1, into)).rejects.toThrow();
   expect(into.map((e) => e.recordId)).toEqual([1, 2]);
+});
+
+describe('loading in pages', () => {
+  const entry = (id: number) => ({ recordId: id, description: `d${id}`, prompt: id % 2 ? `h${id}` : '', passwd: `p${id}😀` });
+  const stored = (id: number, categoryId = 1) =>
+    new Record({ id, description: seal(`d${id}`), prompt: id % 2 ? seal(`h${id}`) : '', passwd: seal(`p${id}😀`), categoryId });
+
+  it.each([
+    { what: 'one short page', ids: [1, 2, 3], pageSize: 10 },
+    { what: 'pages filled exactly', ids: [1, 2, 3, 4], pageSize: 2 },
+    { what: 'a last short page, keys 0 and below kept from a backup', ids: [-5, 0, 7, 9, 12], pageSize: 2 },
+    { what: 'an empty category', ids: [], pageSize: 2 },
+  ])('$what: every record in key order, other categories left out', async ({ ids, pageSize }) => {
+    await new HomeDao().batchInsert([new Category({ id: 2, name: seal('other') })]);
+    await new RecordDao().batchInsert([...[...ids].reverse().map((id) => stored(id)), stored(100, 2), stored(101, 2)]);
+    const list = await loadRecordList(1, pageSize);
+    expect(list.toArray()).toEqual(ids.map(entry));
+    expect(() => list.at(ids.length)).toThrow(RangeError);
+  });
+
+  it.each([
+    { what: 'not cipher text', value: "'not cipher text'", before: [1, 2, 3] },
+    { what: 'a number', value: '42', before: [1, 2, 3] },
+    { what: 'a blob', value: "x'00ff'", before: null },
+  ])('a stored $what in a later page fails the load; the pages before it are kept', async ({ value, before }) => {
+    await new RecordDao().batchInsert([1, 2, 3, 5, 6].map((id) => stored(id)));
+    await new DbProvider().execSQL(`UPDATE record SET passwd = ${value} WHERE id = 5`);
+    const failure = await loadRecordList(1, 2).catch((e: unknown) => e);
+    if (before === null) {
+      // SQLite itself refuses to put a blob in the page's text: the read fails, nothing is given.
+      expect(failure).toBeInstanceOf(Error);
+      expect(failure).not.toBeInstanceOf(RecordListError);
+      return;
+    }
+    expect(failure).toBeInstanceOf(RecordListError);
+    expect((failure as RecordListError).partial.toArray()).toEqual(before.map(entry));
+  });
 });

@@ -1,7 +1,8 @@
-// The record list's data: one category's records, decrypted for showing.
-import { DataModel } from '../model/passwd';
-import type { Record } from '../model/models';
+// The record list's data: one category's records, decrypted for showing. The records are read
+// in pages by key and each page is decrypted on a background worker while the next is read, so
+// the page's thread never touches a record one by one: a card takes its texts when it is drawn.
 import { RecordDao } from './passwd_dao';
+import { runInBackground, type DecryptedPage } from './tasks';
 
 /** One record as the list shows it, texts in plain text. */
 export interface RecordEntry {
@@ -11,23 +12,109 @@ export interface RecordEntry {
   passwd: string;
 }
 
-async function decryptRecord(record: Record): Promise<RecordEntry> {
-  const model = new DataModel();
-  model.description = record.description;
-  model.prompt = record.prompt;
-  model.passwd = record.passwd;
-  model.recordId = record.id ?? 0;
-  model.isEncrypted = true;
-  await model.decryptData();
-  return { recordId: model.recordId, description: model.description ?? '', prompt: model.prompt ?? '', passwd: model.passwd ?? '' };
+/** Records per page: a page is read and decrypted in a few milliseconds. */
+export const RECORD_PAGE_SIZE = 2000;
+
+/** A category's decrypted records in stored order; an entry is made when it is asked for. */
+export class RecordList {
+  readonly length: number;
+  private readonly starts: number[] = [];
+
+  constructor(private readonly pages: readonly DecryptedPage[]) {
+    let n = 0;
+    for (const page of pages) {
+      this.starts.push(n);
+      n += page.count;
+    }
+    this.length = n;
+  }
+
+  static readonly empty = new RecordList([]);
+
+  at(index: number): RecordEntry {
+    if (!Number.isInteger(index) || index < 0 || index >= this.length) throw new RangeError(`RecordList: no entry ${index}`);
+    // The last page that starts at or before `index`.
+    let lo = 0;
+    let hi = this.pages.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.starts[mid]! <= index) lo = mid;
+      else hi = mid - 1;
+    }
+    const page = this.pages[lo]!;
+    const i = index - this.starts[lo]!;
+    const from = i === 0 ? 0 : page.ends[i * 3 - 1]!;
+    const d = page.ends[i * 3]!;
+    const p = page.ends[i * 3 + 1]!;
+    const w = page.ends[i * 3 + 2]!;
+    return { recordId: page.ids[i]!, description: page.text.slice(from, d), prompt: page.text.slice(d, p), passwd: page.text.slice(p, w) };
+  }
+
+  toArray(): RecordEntry[] {
+    return Array.from({ length: this.length }, (_, i) => this.at(i));
+  }
+}
+
+/** A load that stopped at a record that does not decrypt; `partial` holds what came before it. */
+export class RecordListError extends Error {
+  override readonly name = 'RecordListError';
+  constructor(
+    message: string,
+    readonly partial: RecordList,
+  ) {
+    super(message);
+  }
 }
 
 /**
- * The category's records, decrypted one after another in the order stored. Each is added to
- * `into` as it is done, so on a failure `into` holds what decrypted before it.
+ * The category's records, decrypted, in the order stored. Rejects with a `RecordListError` when
+ * a record does not decrypt (or with the read's error): the list is whole or it is not given.
+ */
+export async function loadRecordList(categoryId: number, pageSize = RECORD_PAGE_SIZE): Promise<RecordList> {
+  const dao = new RecordDao();
+  const decrypting: Promise<DecryptedPage>[] = [];
+  let readError: unknown;
+  // Keys kept from a backup may be 0 or below.
+  let after = Number.MIN_SAFE_INTEGER;
+  try {
+    for (;;) {
+      const page = await dao.getRecordPage(categoryId, after, pageSize);
+      if (page.count === 0) break;
+      // Decrypted meanwhile on a free worker; the pages are put back in order below.
+      const pending = runInBackground('decryptRecordPage', page.rows);
+      pending.catch(() => undefined);
+      decrypting.push(pending);
+      if (page.count < pageSize) break;
+      after = page.lastId;
+    }
+  } catch (e) {
+    readError = e;
+  }
+  const done: DecryptedPage[] = [];
+  for (const pending of decrypting) {
+    let page: DecryptedPage;
+    try {
+      page = await pending;
+    } catch (e) {
+      throw new RecordListError(e instanceof Error ? e.message : String(e), new RecordList(done));
+    }
+    done.push(page);
+    if (page.error !== undefined) throw new RecordListError(page.error, new RecordList(done));
+  }
+  if (readError !== undefined) throw readError;
+  return new RecordList(done);
+}
+
+/**
+ * The category's records as a list of entries. On a record that does not decrypt it rejects,
+ * and `into` holds what decrypted before it.
  */
 export async function readRecordEntries(categoryId: number, into: RecordEntry[] = []): Promise<RecordEntry[]> {
-  const records = await new RecordDao().getRecordByCategory(categoryId);
-  for (const record of records) into.push(await decryptRecord(record));
+  try {
+    into.push(...(await loadRecordList(categoryId)).toArray());
+  } catch (e) {
+    if (e instanceof RecordListError) into.push(...e.partial.toArray());
+    throw e;
+  }
   return into;
 }

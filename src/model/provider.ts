@@ -91,6 +91,11 @@ export class DbProvider {
     return (await this.db).rawQuery(sql);
   }
 
+  /** A query with bound arguments. */
+  async execQuery(sql: string, args: readonly SqlValue[]): Promise<Row[]> {
+    return (await this.db).rawQuery(sql, args);
+  }
+
   /** Runs `work` in one transaction on the shared connection: all of it is kept, or none. */
   static async transaction<T>(work: () => Promise<T>): Promise<T> {
     return (await new DbProvider().db).transaction(work);

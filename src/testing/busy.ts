@@ -28,7 +28,9 @@ type Message = { id?: unknown; type?: unknown; path?: unknown } | null | undefin
  * Starts this worker's log. Every message with an id that a listener takes up opens a call;
  * the reply with the same id closes it, however many awaits lay between.
  */
-export function startBusyLog(worker: string): void {
+export function startBusyLog(kind: string): void {
+  // Several workers of a kind may run side by side; each is told apart.
+  const worker = `${kind}#${Math.random().toString(36).slice(2, 8)}`;
   const spans: BusySpan[] = [];
   const open = new Map<string, { start: number; what: string }>();
   const push = (span: BusySpan) => {

@@ -53,4 +53,19 @@ describe('the web background', () => {
     await expect(background.run('double', 3)).resolves.toBe(6);
     expect(made).toHaveLength(2);
   });
+  it.each([
+    { size: 1, busy: 3, made: 1 },
+    { size: 3, busy: 2, made: 2 },
+    { size: 3, busy: 5, made: 3 },
+  ])('with room for $size workers and $busy tasks waiting, makes $made and still answers on the first', async ({ size, busy, made: count }) => {
+    const made: FakeWorker[] = [];
+    const background = createWebBackground(() => made[made.push(fakeWorker(true)) - 1]! as unknown as Worker, size);
+    await expect(background.run('double', 1)).resolves.toBe(2);
+    expect(made).toHaveLength(1);
+    for (let i = 0; i < busy; i++) background.run('hang', i).catch(() => undefined);
+    expect(made).toHaveLength(count);
+    // A failed worker leaves the pool; the others go on.
+    made[0]!.dispatchEvent(failure('error', 'boom'));
+    await expect(background.run('double', 4)).resolves.toBe(8);
+  });
 });

@@ -9,19 +9,22 @@ interface Running {
 }
 
 /**
- * Runs the tasks on one module Web Worker through comlink. The worker is made on the first
- * task, by the factory the entry point passes in (only it knows the worker's module). A worker
- * that fails (its module does not load, an error escapes it, an answer cannot be read) would
- * never answer: its waiting calls fail at once, and the next task starts a fresh worker.
+ * Runs the tasks on module Web Workers through comlink. The first worker is made on the first
+ * task, by the factory the entry point passes in (only it knows the worker's module); up to
+ * `size` are made while every one has a task waiting, so that a list cut into pages is
+ * decrypted side by side. The tasks are pure, so any worker may take any task. A worker that
+ * fails (its module does not load, an error escapes it, an answer cannot be read) would never
+ * answer: its waiting calls fail at once, and later tasks go to a fresh worker.
  */
-export function createWebBackground<Tasks extends TaskMap>(createWorker: () => Worker): Background<Tasks> {
-  let current: Running | undefined;
+export function createWebBackground<Tasks extends TaskMap>(createWorker: () => Worker, size = 1): Background<Tasks> {
+  const pool: Running[] = [];
 
   const start = (): Running => {
     const worker = createWorker();
     const running: Running = { runner: wrap<TaskRunner>(worker), pending: new Set() };
     const fail = (event: Event) => {
-      if (current === running) current = undefined;
+      const at = pool.indexOf(running);
+      if (at >= 0) pool.splice(at, 1);
       worker.terminate();
       const message = (event as Partial<ErrorEvent>).message;
       const reason = typeof message === 'string' && message !== '' ? message : event.type;
@@ -31,11 +34,19 @@ export function createWebBackground<Tasks extends TaskMap>(createWorker: () => W
     };
     worker.addEventListener('error', fail);
     worker.addEventListener('messageerror', fail);
+    pool.push(running);
     return running;
   };
 
+  const pick = (): Running => {
+    let idlest = pool[0];
+    for (const r of pool) if (idlest && r.pending.size < idlest.pending.size) idlest = r;
+    if (idlest && (idlest.pending.size === 0 || pool.length >= size)) return idlest;
+    return start();
+  };
+
   const run = (task: string, arg: unknown): Promise<unknown> => {
-    const running = (current ??= start());
+    const running = pick();
     return new Promise((resolve, reject) => {
       running.pending.add(reject);
       running.runner
@@ -47,7 +58,7 @@ export function createWebBackground<Tasks extends TaskMap>(createWorker: () => W
   return { run } as unknown as Background<Tasks>;
 }
 
-/** For the entry point: `provideWebBackground(() => new Worker(new URL(...), { type: 'module' }))`. */
-export function provideWebBackground(createWorker: () => Worker): void {
-  backgroundService.provide(createWebBackground(createWorker));
+/** For the entry point: `provideWebBackground(() => new Worker(new URL(...), { type: 'module' }), size)`. */
+export function provideWebBackground(createWorker: () => Worker, size = 1): void {
+  backgroundService.provide(createWebBackground(createWorker, size));
 }
