@@ -1,0 +1,135 @@
+import { expect, test, type Page } from '@playwright/test';
+import { report } from '../report';
+import { measurePhone, medianRun, slowDown, watchWorkerCalls } from './phone';
+import { seedCategories, type Hooks } from './seed';
+import { cdp } from '../../e2e/helpers';
+import { drawPattern, patternArea } from '../../e2e/lock-helpers';
+
+const RATE = 4;
+const RUNS = 5;
+const MANY = 2_000;
+const FEW = 12;
+const PATTERN = '01258';
+
+/** An init script: the frame in which the home screen's chips fill the screen (or all are there). */
+function watchForScreenful(all: number): void {
+  const w = window as unknown as { __screenfulAt?: number };
+  const check = () => {
+    const chips = document.querySelectorAll('.ql-chip');
+    const last = chips[chips.length - 1];
+    if (last && (chips.length >= all || last.getBoundingClientRect().top >= innerHeight)) w.__screenfulAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+async function startOnce(page: Page) {
+  return measurePhone(page, RATE, async () => {
+    await page.goto('/', { waitUntil: 'commit' });
+    const at = (await (await page.waitForFunction(() => (window as unknown as { __screenfulAt?: number }).__screenfulAt, undefined, { timeout: 60_000, polling: 50 })).jsonValue()) as number;
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    return { start: origin, end: origin + at };
+  });
+}
+
+async function warm(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  for (let i = 0; i < 2; i++) {
+    await page.goto('/');
+    await expect(page.locator('.ql-chip').first()).toBeVisible({ timeout: 60_000 });
+  }
+}
+
+test(`phone-class warm start to the chips of ${MANY} categories that fit the screen, against ${FEW}`, async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page.getByText('设置', { exact: true })).toBeVisible();
+  await seedCategories(page, FEW);
+  await page.addInitScript(watchForScreenful, FEW);
+  await page.addInitScript(watchWorkerCalls);
+  await warm(page);
+  const session = await slowDown(page, RATE);
+  const few = await medianRun(RUNS, 1, () => startOnce(page));
+  await slowDown(page, 1, session);
+
+  // The same vault with the rest of the categories; a new page so that only one watcher runs.
+  await seedCategories(page, MANY - FEW, FEW + 1);
+  const second = await context.newPage();
+  await page.close();
+  await second.addInitScript(watchForScreenful, MANY);
+  await second.addInitScript(watchWorkerCalls);
+  await warm(second);
+  const slow = await slowDown(second, RATE);
+  const many = await medianRun(RUNS, 1, () => startOnce(second));
+  await slowDown(second, 1, slow);
+  report({
+    id: 'phone-home-2000',
+    what: `warm start to the chips of ${MANY.toLocaleString('en')} categories that fit the screen, CPU ×${RATE}`,
+    figure: many.figure,
+    unit: 'ms',
+    parts: many,
+    reference: { what: `the same start with ${FEW} categories`, figure: few.figure, parts: few },
+    target: { max: 700, on: 'figure' },
+  });
+});
+
+test('phone-class unlock: the last point of the right drawing to the home screen, against the pattern hash alone', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('设置', { exact: true })).toBeVisible();
+  await seedCategories(page, FEW);
+  await page.evaluate(async (pattern) => {
+    const { settingsDao } = (window as unknown as { __quillock: Hooks }).__quillock;
+    await settingsDao.SettingDao.setLockedPasswd(pattern);
+    await settingsDao.SettingDao.setLocked(true);
+  }, PATTERN);
+  await page.addInitScript(watchWorkerCalls);
+  // The moment the finger lifts, and the frame in which the home screen's chips are all there.
+  await page.addInitScript((count) => {
+    const w = window as unknown as { __liftedAt?: number; __homeAt?: number };
+    addEventListener('touchend', () => (w.__liftedAt = performance.timeOrigin + performance.now()), { capture: true });
+    const check = () => {
+      if (w.__liftedAt !== undefined && document.querySelectorAll('.ql-chip').length >= count) w.__homeAt = performance.timeOrigin + performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }, FEW);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.goto('/');
+  await expect(patternArea(page)).toBeVisible();
+  await cdp(page);
+  const session = await slowDown(page, RATE);
+
+  const unlock = await medianRun(RUNS, 1, async () => {
+    await page.goto('/');
+    await expect(patternArea(page)).toBeVisible({ timeout: 30_000 });
+    // The lock screen at rest, its stored value read, as a user would meet it.
+    await page.waitForTimeout(1500);
+    return measurePhone(page, RATE, async () => {
+      await drawPattern(page, PATTERN);
+      const end = (await (await page.waitForFunction(() => (window as unknown as { __homeAt?: number }).__homeAt, undefined, { timeout: 60_000, polling: 50 })).jsonValue()) as number;
+      const start = await page.evaluate(() => (window as unknown as { __liftedAt: number }).__liftedAt);
+      return { start, end };
+    });
+  });
+  // The pattern hash alone, on the same slowed page, as the unlock computes it.
+  const hash = await medianRun(RUNS, 1, () =>
+    measurePhone(page, RATE, () =>
+      page.evaluate(async (pattern) => {
+        const { settingsDao } = (window as unknown as { __quillock: Hooks }).__quillock;
+        const stored = await settingsDao.SettingDao.getLockedPasswd();
+        const start = performance.timeOrigin + performance.now();
+        if (!(await settingsDao.SettingDao.matchLockedPasswd(stored, pattern))) throw new Error('the pattern did not match');
+        return { start, end: performance.timeOrigin + performance.now() };
+      }, PATTERN),
+    ),
+  );
+  await slowDown(page, 1, session);
+  report({
+    id: 'phone-unlock',
+    what: `unlock, last point of the right drawing to the home screen, CPU ×${RATE} (hash share ${((hash.figure / unlock.figure) * 100).toFixed(0)} %)`,
+    figure: unlock.figure,
+    unit: 'ms',
+    parts: unlock,
+    reference: { what: 'the pattern hash alone', figure: hash.figure, parts: hash },
+    target: { max: 1000, on: 'figure' },
+  });
+});
