@@ -1,3 +1,5 @@
+// First: the workers start while the rest is evaluated (see boot.ts).
+import './boot';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -9,6 +11,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { initDb } from './dao/db';
 import { SettingDao } from './dao/settings_dao';
 import { IndexPage } from './page/index';
+import { startCategoryLoad } from './page/use_categories';
 import { LockScreen } from './page/lock_screen';
 import { LockStatus } from './page/lock_state';
 import { UnlockedRoot } from './page/unlocked_root';
@@ -85,12 +88,15 @@ export async function main(): Promise<void> {
       return;
     }
     provideWebPlatform();
-    if (__QUILLOCK_TEST_HOOKS__) await (await import('./testing/hooks')).installTestHooks();
+    // Test builds: the hooks load beside the set-up and are there before the first screen.
+    const hooks = __QUILLOCK_TEST_HOOKS__ ? import('./testing/hooks').then((m) => m.installTestHooks()) : undefined;
     // A return from the sign-in page is finished beside the set-up and behind the first screen,
     // never waited for: its code and token exchange come from the network, which may stall.
     void completeSignInAtStart(settings);
     await initDb();
     const locked = await SettingDao.isLocked();
+    if (!locked) startCategoryLoad();
+    await hooks;
     void storagePersistence.get().request();
     renderRoot(root, locked ? <LockPage status={LockStatus.Verify} /> : createMyApp());
   } catch (error) {

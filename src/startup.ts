@@ -2,7 +2,7 @@
 // start-up checks that come before the first screen.
 import { describeError } from './platform/log/log';
 import { sqliteService, SqliteUnavailableError } from './platform/sqlite/sqlite';
-import { createWebSqlite } from './platform/sqlite/web';
+import { tasksWorker, webSqlite } from './boot';
 import { keyValueStore } from './platform/kv/kv';
 import { createPreferencesStore } from './platform/kv/preferences';
 import { clipboard } from './platform/clipboard/clipboard';
@@ -22,7 +22,7 @@ import { settings } from './config';
 
 /** Provides the browser's (or the native shell's) implementation of every platform service. */
 export function provideWebPlatform(): void {
-  const sqlite = createWebSqlite();
+  const sqlite = webSqlite;
   sqliteService.provide(sqlite);
   // Inside the native shell a backup file goes to the share sheet; a browser downloads it.
   deviceFiles.provide(Capacitor.isNativePlatform() ? createNativeFiles(sqlite.appFiles) : createWebFiles(sqlite.appFiles));
@@ -33,7 +33,7 @@ export function provideWebPlatform(): void {
   provideWebZlib();
   // Long lists are decrypted page by page on a few workers side by side; one core stays for the page.
   const workers = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
-  provideWebBackground(() => new Worker(new URL('./dao/tasks.worker.ts', import.meta.url), { type: 'module', name: 'quillock-tasks' }), workers);
+  provideWebBackground(tasksWorker, workers);
   // The sign-in the installation chose, under the channel name the OneDrive client asks: in a
   // native shell the system browser's, in a browser MSAL's.
   registerSignIn(settings, Capacitor.isNativePlatform() ? 'native' : 'browser');

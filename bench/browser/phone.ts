@@ -114,7 +114,8 @@ export async function workerShare(page: Page, rate: number, start: number, end: 
         busy += Math.max(0, e - Math.max(s, reach));
         reach = Math.max(reach, e);
       }
-      if (span.start > end || span.end < start) continue;
+      // A step inside a call is there only to say where the call's time went.
+      if (span.what.startsWith('step ') || span.start > end || span.end < start) continue;
       const page = span.id ? posted.get(span.id) : undefined;
       // The worker's own loading is asked for when the worker is made.
       const cpu = cpuOf(worker, span.start, span.end);

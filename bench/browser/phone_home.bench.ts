@@ -33,6 +33,7 @@ async function startOnce(page: Page) {
 }
 
 async function warm(page: Page): Promise<void> {
+  await page.goto('/');
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   for (let i = 0; i < 2; i++) {
     await page.goto('/');

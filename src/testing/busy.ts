@@ -28,6 +28,18 @@ type Message = { id?: unknown; type?: unknown; path?: unknown } | null | undefin
  * Starts this worker's log. Every message with an id that a listener takes up opens a call;
  * the reply with the same id closes it, however many awaits lay between.
  */
+let note: ((span: BusySpan) => void) | null = null;
+
+/** Logs a step inside a call under its own name (for finding where a call's time went). */
+export async function timedStep<T>(what: string, step: () => Promise<T>): Promise<T> {
+  const start = now();
+  try {
+    return await step();
+  } finally {
+    note?.({ what, start, end: now() });
+  }
+}
+
 export function startBusyLog(kind: string): void {
   // Several workers of a kind may run side by side; each is told apart.
   const worker = `${kind}#${Math.random().toString(36).slice(2, 8)}`;
@@ -76,6 +88,7 @@ export function startBusyLog(kind: string): void {
     if (event.data?.ask) channel.postMessage({ worker, spans } satisfies BusyReport);
     if (event.data?.clear) spans.length = 0;
   };
+  note = push;
   // The module's own loading (fetch, parse and evaluation) comes before any call it serves.
   push({ what: 'load', start: performance.timeOrigin, end: now() });
 }

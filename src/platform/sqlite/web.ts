@@ -9,13 +9,16 @@ import type { WorkerApi } from './worker';
 import type { AppFiles } from '../files/files';
 
 export interface WebSqliteService extends SqliteService {
+  /** Starts the worker (its wasm loads) and the opening of file `name` now; `open` takes it up. */
+  warm(name: string): void;
   /** The app's own files beside the database, written by the worker that owns the file storage. */
   readonly appFiles: AppFiles;
 }
 
-// A reload can start the new page while the old page's worker still holds the files for a moment.
-const BUSY_RETRIES = 15;
-const BUSY_RETRY_MS = 100;
+// A reload can start the new page while the old page's worker still holds the files for a moment:
+// asked again often, so that the new page takes them soon after they are let go (1.5 s in all).
+const BUSY_RETRIES = 60;
+const BUSY_RETRY_MS = 25;
 
 export function createWebSqlite(): WebSqliteService {
   let remote: Comlink.Remote<WorkerApi> | null = null;
@@ -37,10 +40,19 @@ export function createWebSqlite(): WebSqliteService {
     const pending = worker().open(name);
     return Promise.race([pending, broken ?? pending]);
   };
+  const warming = new Map<string, ReturnType<typeof openOnce>>();
 
   const service: WebSqliteService = {
+    warm(name: string): void {
+      if (warming.has(name)) return;
+      const pending = openOnce(name);
+      pending.catch(() => undefined);
+      warming.set(name, pending);
+    },
     async open(name: string, options: OpenOptions): Promise<SqliteDatabase> {
-      let outcome = await openOnce(name);
+      const warm = warming.get(name);
+      warming.delete(name);
+      let outcome = await (warm ?? openOnce(name));
       for (let i = 0; !outcome.ok && outcome.reason === 'busy' && i < BUSY_RETRIES; i++) {
         await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
         outcome = await openOnce(name);

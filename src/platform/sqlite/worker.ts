@@ -9,7 +9,7 @@ import { SqlEngine, type SyncDriver, type SyncStatement } from './engine';
 import { checkDatabaseName } from './statements';
 import * as appFiles from './opfs_files';
 // eslint-disable-next-line no-restricted-imports -- the call log starts only in test builds (below)
-import { startBusyLog } from '../../testing/busy';
+import { startBusyLog, timedStep } from '../../testing/busy';
 
 // Test builds: the calls served are logged for the phone-class benchmarks.
 if (__QUILLOCK_TEST_HOOKS__) startBusyLog('sqlite');
@@ -29,7 +29,7 @@ const connections = new Map<string, Promise<Connection | OpenOutcome>>();
 function loadSqlite(): Promise<Sqlite3Static> {
   // The wasm file comes from the app's own origin, as a bundled asset.
   const init = sqlite3InitModule as unknown as (options: { locateFile: (file: string) => string }) => Promise<Sqlite3Static>;
-  return (loading ??= init({ locateFile: () => wasmUrl }));
+  return (loading ??= __QUILLOCK_TEST_HOOKS__ ? timedStep('step wasm', () => init({ locateFile: () => wasmUrl })) : init({ locateFile: () => wasmUrl }));
 }
 
 function hasOpfs(): boolean {
@@ -45,12 +45,14 @@ async function installPool(): Promise<Pool | OpenOutcome> {
   if (!hasOpfs()) return { ok: false, reason: 'no-opfs', message: 'open: this browser offers no private file storage (OPFS) here' };
   const sqlite3 = await loadSqlite();
   try {
-    const util = await sqlite3.installOpfsSAHPoolVfs({
-      // Without this a failed start (another tab holds the files) would delete the whole pool.
-      preserveOnInitFailure: true,
-      // Allows a later open to try again once the other tab has let go.
-      forceReinitIfPreviouslyFailed: true,
-    } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    const install = () =>
+      sqlite3.installOpfsSAHPoolVfs({
+        // Without this a failed start (another tab holds the files) would delete the whole pool.
+        preserveOnInitFailure: true,
+        // Allows a later open to try again once the other tab has let go.
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    const util = await (__QUILLOCK_TEST_HOOKS__ ? timedStep('step pool', install) : install());
     return { sqlite3, util };
   } catch (e) {
     const name = e instanceof Error || e instanceof DOMException ? e.name : '';

@@ -1,0 +1,18 @@
+// Imported first by the entry point, so that it runs before the rest of the app is evaluated:
+// the SQLite worker starts (loading its wasm) and begins opening the vault file, and the first
+// cipher worker loads, side by side with the screens' code. Nothing is read from the vault here.
+import { createWebSqlite } from './platform/sqlite/web';
+import { DATABASE_NAME } from './model/tables';
+
+export const webSqlite = createWebSqlite();
+webSqlite.warm(DATABASE_NAME);
+
+const newTasksWorker = () => new Worker(new URL('./dao/tasks.worker.ts', import.meta.url), { type: 'module', name: 'quillock-tasks' });
+let firstTasksWorker: Worker | null = newTasksWorker();
+
+/** A cipher worker: the one started early, then new ones. */
+export function tasksWorker(): Worker {
+  const early = firstTasksWorker;
+  firstTasksWorker = null;
+  return early ?? newTasksWorker();
+}
