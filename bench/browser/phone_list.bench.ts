@@ -98,8 +98,9 @@ test('phone-class record lists: tap to the first screenful, scrolling and memory
 
   // Scrolling the whole list, a few screenfuls a frame; every frame's length from the page itself.
   const frames = await page.evaluate(async () => {
+    // The list's own scrolling area, or the screen's content where the list has none.
     const content = document.querySelector('.ql-info-list ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
-    const scroller = await content.getScrollElement();
+    const scroller = document.querySelector<HTMLElement>('.ql-info-list .ql-virtual-scroll') ?? (await content.getScrollElement());
     const idle: number[] = [];
     const scroll: number[] = [];
     const frame = () => new Promise<number>((r) => requestAnimationFrame(r));

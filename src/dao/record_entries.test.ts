@@ -8,7 +8,7 @@ import { HomeDao, RecordDao } from './passwd_dao';
 import { loadRecordList, readRecordEntries, RecordListError, type RecordEntry } from './record_entries';
 import { provideInProcessBackground } from '../platform/background/in_process';
 import { backgroundTasks } from './tasks';
-import { DbProvider } from './db';
+import { DbProvider } from '../model/provider';
 
 const seal = (text: string) => encrypt2Base64(settings.dataKey, text);
 

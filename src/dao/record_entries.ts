@@ -31,7 +31,8 @@ export class RecordList {
 
   static readonly empty = new RecordList([]);
 
-  at(index: number): RecordEntry {
+  /** The page holding entry `index` and the entry's place in it. */
+  private find(index: number): { page: DecryptedPage; i: number } {
     if (!Number.isInteger(index) || index < 0 || index >= this.length) throw new RangeError(`RecordList: no entry ${index}`);
     // The last page that starts at or before `index`.
     let lo = 0;
@@ -41,8 +42,17 @@ export class RecordList {
       if (this.starts[mid]! <= index) lo = mid;
       else hi = mid - 1;
     }
-    const page = this.pages[lo]!;
-    const i = index - this.starts[lo]!;
+    return { page: this.pages[lo]!, i: index - this.starts[lo]! };
+  }
+
+  /** The key of entry `index`, without making the entry. */
+  idAt(index: number): number {
+    const { page, i } = this.find(index);
+    return page.ids[i]!;
+  }
+
+  at(index: number): RecordEntry {
+    const { page, i } = this.find(index);
     const from = i === 0 ? 0 : page.ends[i * 3 - 1]!;
     const d = page.ends[i * 3]!;
     const p = page.ends[i * 3 + 1]!;

@@ -2,14 +2,14 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolb
 import { createOutline } from 'ionicons/icons';
 import { BackButton } from '../view/back_button';
 import { useNavigator } from '../view/navigator';
-import { InfoItem } from './record_card';
+import { RecordRows } from './record_rows';
 import { useRecordList } from './use_record_list';
 import './info_list.css';
 
 /** The records of one category, decrypted, one card each. */
 export function InfoList({ categoryId, categoryName }: { categoryId: number; categoryName: string }) {
   const navigator = useNavigator();
-  const { title, entries, showDeleteDialog, showRenameDialog } = useRecordList(categoryId, categoryName);
+  const { title, entries, revealed, toggleReveal, showDeleteDialog, showRenameDialog } = useRecordList(categoryId, categoryName);
 
   return (
     <IonPage className="ql-info-list">
@@ -26,13 +26,9 @@ export function InfoList({ categoryId, categoryName }: { categoryId: number; cat
           </div>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ql-info-content">
+      <IonContent className="ql-info-content" scrollY={false}>
         {entries ? (
-          <ul className="ql-cards" aria-label="记录">
-            {entries.map((e) => (
-              <InfoItem key={e.recordId} description={e.description} prompt={e.prompt} passwd={e.passwd} recordId={e.recordId} deleteCall={showDeleteDialog} />
-            ))}
-          </ul>
+          <RecordRows entries={entries} revealed={revealed} onReveal={toggleReveal} deleteCall={showDeleteDialog} />
         ) : (
           <div className="ql-info-centre">
             <IonSpinner name="circular" className="ql-spinner" aria-label="加载中" />

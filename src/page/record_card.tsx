@@ -23,12 +23,24 @@ export interface InfoItemProps {
   category?: string;
   /** A tap on the card, outside its buttons, opens what it stands for. */
   onOpen?: (recordId: number) => void;
+  /** Where the list keeps the reveal state (so it outlives the card): shown or not, and the toggle. */
+  revealed?: boolean;
+  onReveal?: (recordId: number) => void;
   /** In a virtual list: the card's position, and the list's measuring of it. */
   index?: number;
   measureRef?: (el: HTMLElement | null) => void;
 }
 
 const readPasswd = (passwd: InfoItemProps['passwd']): string => (typeof passwd === 'function' ? passwd() : passwd);
+
+/** The password to show on a card the list keeps revealed; one that does not decrypt stays masked. */
+function shownPasswd(passwd: InfoItemProps['passwd']): string | null {
+  try {
+    return readPasswd(passwd);
+  } catch {
+    return null;
+  }
+}
 
 /** Writes the password while the gesture that asked for it is still current, and says how it went. */
 function copyPasswd(passwd: InfoItemProps['passwd']): void {
@@ -79,14 +91,17 @@ function openUnlessOnButton(e: MouseEvent<HTMLElement>, open: () => void): void 
 
 /** One record's card. A long press anywhere on it copies the password. */
 export const InfoItem = memo(function InfoItem(props: InfoItemProps) {
-  const { passwd, recordId, deleteCall, onOpen, index, measureRef } = props;
-  // The plain password only while it is shown.
-  const [shown, setShown] = useState<string | null>(null);
+  const { passwd, recordId, deleteCall, onOpen, onReveal, index, measureRef } = props;
+  // The plain password only while it is shown; kept here unless the list keeps the reveal state.
+  const [ownShown, setOwnShown] = useState<string | null>(null);
+  const shown = onReveal ? (props.revealed ? shownPasswd(passwd) : null) : ownShown;
   const press = useLongPress(() => copyPasswd(passwd), { fireOn: 'release' });
   const toggle = () => {
-    if (shown !== null) return setShown(null);
+    if (shown !== null) return onReveal ? onReveal(recordId) : setOwnShown(null);
     try {
-      setShown(readPasswd(passwd));
+      const plain = readPasswd(passwd);
+      if (onReveal) onReveal(recordId);
+      else setOwnShown(plain);
     } catch (e) {
       debugLog(`info_list: password not decrypted: ${describeErrorName(e)}`);
       showNotice('无法解密', centreGrey);

@@ -1,7 +1,7 @@
 // The record list's loading, deleting and renaming; the screen only lays them out.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { HomeDao, RecordDao } from '../dao/passwd_dao';
-import { readRecordEntries, type RecordEntry } from '../dao/record_entries';
+import { loadRecordList, RecordList, RecordListError } from '../dao/record_entries';
 import { debugLog, describeError } from '../platform/log/log';
 import { useDialog } from '../view/dialog';
 import { useLatestLoad } from '../view/hooks';
@@ -13,17 +13,17 @@ const logNotLoaded = (e: unknown) => debugLog(`info_list: records not loaded: ${
 /** The category's decrypted records: `null` until the first load has ended. */
 function useRecordEntries(categoryId: number) {
   const startLoad = useLatestLoad();
-  const [entries, setEntries] = useState<readonly RecordEntry[] | null>(null);
+  const [entries, setEntries] = useState<RecordList | null>(null);
   const shown = useRef(false);
 
   const loadData = useCallback(async (): Promise<void> => {
     const isCurrent = startLoad();
-    const list: RecordEntry[] = [];
+    let list: RecordList;
     try {
-      await readRecordEntries(categoryId, list);
+      list = await loadRecordList(categoryId);
     } catch (e) {
       // What decrypted before the failure stays; on the first load the indicator stays up.
-      if (isCurrent() && shown.current) setEntries([...list]);
+      if (isCurrent() && shown.current && e instanceof RecordListError) setEntries(e.partial);
       throw e;
     }
     if (!isCurrent()) return;
@@ -37,10 +37,26 @@ function useRecordEntries(categoryId: number) {
   return { entries, loadData };
 }
 
+/** Which passwords are shown: kept by the list, so a card scrolled away and back keeps its state. */
+function useRevealed() {
+  const [revealed, setRevealed] = useState<ReadonlySet<number>>(() => new Set());
+  const toggleReveal = useCallback(
+    (recordId: number) =>
+      setRevealed((now) => {
+        const next = new Set(now);
+        if (!next.delete(recordId)) next.add(recordId);
+        return next;
+      }),
+    [],
+  );
+  return { revealed, toggleReveal };
+}
+
 /** Everything the record list screen shows and does, for one category. */
 export function useRecordList(categoryId: number, categoryName: string) {
   const showDialog = useDialog();
   const { entries, loadData } = useRecordEntries(categoryId);
+  const { revealed, toggleReveal } = useRevealed();
   const [title, setTitle] = useState(categoryName);
   const renameText = useRef(categoryName);
 
@@ -115,5 +131,5 @@ export function useRecordList(categoryId: number, categoryName: string) {
     });
   };
 
-  return { title, entries, showDeleteDialog, showRenameDialog };
+  return { title, entries, revealed, toggleReveal, showDeleteDialog, showRenameDialog };
 }

@@ -1,0 +1,71 @@
+// A long record list: only the cards near the viewport are in the page, and every card, also one
+// scrolled to, copies, reveals and deletes; a revealed password stays revealed while the list is open.
+import { expect, test, type Page } from '@playwright/test';
+import { dialogButton, longPress, openApp, readVault } from './helpers';
+
+const COUNT = 400;
+const cards = (page: Page) => page.locator('.ql-info-list .ql-card');
+const card = (page: Page, i: number) => cards(page).filter({ hasText: `账号描述: 账号 ${i}` });
+const scroller = (page: Page) => page.locator('.ql-info-list .ql-virtual-scroll');
+
+async function seedMany(page: Page): Promise<void> {
+  await page.evaluate(async (count) => {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const q = (window as any).__quillock;
+    await new q.passwdDao.HomeDao().batchInsert([new q.models.Category({ id: 1, name: await q.cipher.encrypt('长列表') })]);
+    const records = [];
+    for (let i = 0; i < count; i++) {
+      records.push(
+        new q.models.Record({
+          id: i + 1,
+          description: await q.cipher.encrypt(`账号 ${i}`),
+          prompt: await q.cipher.encrypt(i % 3 ? '' : `提示 ${i}`),
+          passwd: await q.cipher.encrypt(`密码-${i}-😀`),
+          categoryId: 1,
+        }),
+      );
+    }
+    await new q.passwdDao.RecordDao().batchInsert(records);
+  }, COUNT);
+  await page.reload();
+}
+
+async function scrollTo(page: Page, where: 'top' | 'bottom'): Promise<void> {
+  await scroller(page).evaluate((el, w) => el.scrollTo({ top: w === 'top' ? 0 : el.scrollHeight }), where);
+}
+
+test('a long list keeps few cards in the page; a card scrolled to copies, reveals and deletes', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openApp(page);
+  await seedMany(page);
+  await page.getByRole('button', { name: '长列表', exact: true }).click();
+  await expect(card(page, 0)).toBeVisible();
+  expect(await cards(page).count()).toBeLessThan(30);
+
+  await scrollTo(page, 'bottom');
+  const last = card(page, COUNT - 1);
+  await expect(last).toBeVisible();
+  expect(await cards(page).count()).toBeLessThan(30);
+
+  // Revealed, scrolled away (the card leaves the page) and back: still revealed.
+  await last.getByRole('button', { name: '显示密码' }).click();
+  await expect(last).toContainText(`密码: 密码-${COUNT - 1}-😀`);
+  await scrollTo(page, 'top');
+  await expect(card(page, 0)).toBeVisible();
+  await expect(last).toHaveCount(0);
+  await scrollTo(page, 'bottom');
+  await expect(last).toContainText(`密码: 密码-${COUNT - 1}-😀`);
+  await expect(card(page, COUNT - 2)).toContainText('密码: ••••••••');
+
+  await longPress(page, card(page, COUNT - 2));
+  await expect(page.locator('ion-toast', { hasText: '密码已复制' })).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`密码-${COUNT - 2}-😀`);
+
+  await card(page, COUNT - 2).getByRole('button', { name: '删除记录' }).click();
+  await dialogButton(page, '确定').click();
+  await expect(card(page, COUNT - 2)).toHaveCount(0);
+  await expect(last).toContainText(`密码: 密码-${COUNT - 1}-😀`);
+  const { records } = await readVault(page);
+  expect(records).toHaveLength(COUNT - 1);
+  expect(records.some((r) => r.description === `账号 ${COUNT - 2}`)).toBe(false);
+});

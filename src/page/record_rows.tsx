@@ -1,0 +1,53 @@
+// The record list's cards in the virtual list: only the cards near the viewport are in the page,
+// and each takes its texts from the list when it is drawn, so opening and scrolling cost the same
+// for 10 records or 50,000.
+import { useCallback, useMemo } from 'react';
+import type { RecordList } from '../dao/record_entries';
+import { VirtualList } from '../view/virtual_list';
+import { InfoItem } from './record_card';
+
+// A card's usual height; the list measures each one as it is drawn.
+const CARD_HEIGHT = 110;
+
+export function RecordRows({
+  entries,
+  revealed,
+  onReveal,
+  deleteCall,
+}: {
+  entries: RecordList;
+  revealed: ReadonlySet<number>;
+  onReveal: (recordId: number) => void;
+  deleteCall: (recordId: number) => void;
+}) {
+  // The rows are the entries' places; an entry is made only for a row that is drawn.
+  const places = useMemo(() => Array.from({ length: entries.length }, (_, i) => i), [entries]);
+  const itemKey = useCallback((i: number) => entries.idAt(i), [entries]);
+  return (
+    <VirtualList
+      items={places}
+      itemKey={itemKey}
+      estimateSize={() => CARD_HEIGHT}
+      gap={16}
+      label="记录"
+      listClassName="ql-cards"
+      renderItem={(i, index, measureRef) => {
+        const e = entries.at(i);
+        return (
+          <InfoItem
+            key={e.recordId}
+            index={index}
+            measureRef={measureRef}
+            description={e.description}
+            prompt={e.prompt}
+            passwd={e.passwd}
+            recordId={e.recordId}
+            revealed={revealed.has(e.recordId)}
+            onReveal={onReveal}
+            deleteCall={deleteCall}
+          />
+        );
+      }}
+    />
+  );
+}
