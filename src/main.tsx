@@ -41,6 +41,8 @@ export function MyApp({ localizationsDelegates }: { localizationsDelegates: read
 
 /** A fresh unlocked root, built exactly as start-up builds it. */
 export function createMyApp(): ReactElement {
+  // The home screen's first load runs beside the root's first drawing (here and after an unlock).
+  startCategoryLoad();
   return <MyApp localizationsDelegates={appLocalizationSources} />;
 }
 
@@ -95,7 +97,6 @@ export async function main(): Promise<void> {
     void completeSignInAtStart(settings);
     await initDb();
     const locked = await SettingDao.isLocked();
-    if (!locked) startCategoryLoad();
     await hooks;
     void storagePersistence.get().request();
     renderRoot(root, locked ? <LockPage status={LockStatus.Verify} /> : createMyApp());

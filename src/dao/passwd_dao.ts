@@ -73,7 +73,8 @@ export interface RecordPage {
 }
 
 const RECORD_PAGE_SQL =
-  'SELECT json_group_array(json_array(id, description, prompt, passwd) ORDER BY id) AS list, count(*) AS n, max(id) AS last ' +
+  // The rows come in the subquery's key order (the decrypting task checks and mends it).
+  'SELECT json_group_array(json_array(id, description, prompt, passwd)) AS list, count(*) AS n, max(id) AS last ' +
   'FROM (SELECT id, description, prompt, passwd FROM record WHERE categoryId = ? AND id > ? ORDER BY id LIMIT ?)';
 
 /** Records. Keeps no state: make one per use. */

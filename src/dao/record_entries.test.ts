@@ -72,3 +72,10 @@ describe('loading in pages', () => {
     expect((failure as RecordListError).partial.toArray()).toEqual(before.map(entry));
   });
 });
+
+it('a page that comes out of key order is decrypted in key order', () => {
+  const page = backgroundTasks.decryptRecordPage(JSON.stringify([[3, seal('c'), '', seal('p3')], [1, seal('a'), null, seal('p1')]]));
+  expect([...page.ids]).toEqual([1, 3]);
+  expect(page.text).toBe('a' + 'p1' + 'c' + 'p3');
+  expect(page.error).toBeUndefined();
+});

@@ -14,6 +14,9 @@ export interface RecordEntry {
 
 /** Records per page: a page is read and decrypted in a few milliseconds. */
 export const RECORD_PAGE_SIZE = 2000;
+// Past the first pages, larger ones: fewer crossings for a very long list.
+const LATER_PAGE_FACTOR = 3;
+const FIRST_PAGES = 5;
 
 /** A category's decrypted records in stored order; an entry is made when it is asked for. */
 export class RecordList {
@@ -88,13 +91,14 @@ export async function loadRecordList(categoryId: number, pageSize = RECORD_PAGE_
   let after = Number.MIN_SAFE_INTEGER;
   try {
     for (;;) {
-      const page = await dao.getRecordPage(categoryId, after, pageSize);
+      const size = decrypting.length < FIRST_PAGES ? pageSize : pageSize * LATER_PAGE_FACTOR;
+      const page = await dao.getRecordPage(categoryId, after, size);
       if (page.count === 0) break;
       // Decrypted meanwhile on a free worker; the pages are put back in order below.
       const pending = runInBackground('decryptRecordPage', page.rows);
       pending.catch(() => undefined);
       decrypting.push(pending);
-      if (page.count < pageSize) break;
+      if (page.count < size) break;
       after = page.lastId;
     }
   } catch (e) {

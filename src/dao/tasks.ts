@@ -47,6 +47,9 @@ export const backgroundTasks = {
   decryptRecordPage(rows: string): DecryptedPage {
     const list: unknown = JSON.parse(rows);
     if (!Array.isArray(list)) throw new Error('decryptRecordPage: the page is not a list');
+    // In key order, as the record list shows them; sorted only if they came otherwise.
+    const key = (row: unknown) => (Array.isArray(row) && typeof row[0] === 'number' ? row[0] : NaN);
+    if (list.some((row, i) => i > 0 && !(key(list[i - 1]) < key(row)))) list.sort((a, b) => key(a) - key(b));
     const ids = new Float64Array(list.length);
     const ends = new Uint32Array(list.length * 3);
     const parts: string[] = [];

@@ -6,7 +6,11 @@ import { useLongPress } from '../view/long_press';
 import { useNavigator } from '../view/navigator';
 import { InfoList } from './category_screen';
 import { useCategories, type CategoryView } from './use_categories';
+import { useDrawnCount } from '../view/drawn_count';
 import './home_page.css';
+
+// More chips than the smallest names fit on a phone's screen; the rest follow the first frame.
+const FIRST_CHIPS = 150;
 
 function CategoryChip({ category, onOpen, onDelete }: { category: CategoryView; onOpen: (c: CategoryView) => void; onDelete: (c: CategoryView) => void }) {
   const press = useLongPress(() => onDelete(category), { fireOn: 'hold' });
@@ -26,6 +30,7 @@ export function HomePage() {
   const s = useS();
   useEffect(() => InfoList.prefetch(), []);
   const { categories, remove } = useCategories();
+  const drawn = useDrawnCount(categories?.length ?? 0, FIRST_CHIPS);
 
   const openCategory = useCallback((c: CategoryView) => navigator.push(<InfoList categoryId={c.id} categoryName={c.name} />), [navigator]);
 
@@ -63,7 +68,7 @@ export function HomePage() {
   return (
     <div className="ql-home">
       <ul className="ql-chips" aria-label="类别">
-        {categories.map((c) => (
+        {categories.slice(0, drawn).map((c) => (
           <CategoryChip key={c.id} category={c} onOpen={openCategory} onDelete={confirmDelete} />
         ))}
       </ul>
