@@ -15,12 +15,20 @@ function useSearchTexts(): SearchTexts | null {
   useEffect(() => {
     if (!onTop) return;
     const isCurrent = startLoad();
-    new SearchDao().loadTexts().then(
-      (read) => {
-        if (isCurrent()) setTexts(read);
-      },
-      (e: unknown) => debugLog(`search: vault not read: ${describeError(e)}`),
-    );
+    const read = () =>
+      new SearchDao().loadTexts().then(
+        (texts) => {
+          if (isCurrent()) setTexts(texts);
+        },
+        (e: unknown) => debugLog(`search: vault not read: ${describeError(e)}`),
+      );
+    // Once the screen with its focused field is on the glass: the read's answers must not hold up that frame.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(read, 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [onTop, startLoad]);
   return texts;
 }
