@@ -22,8 +22,10 @@ test.describe('clipboard after a copy', () => {
     await page.clock.install();
   });
 
-  test('holds the password for 29 s and is empty at 31 s', async ({ page }) => {
+  test('holds the password for 29 s and is empty at 31 s, the screen closed meanwhile', async ({ page }) => {
     await copyAndStopClock(page, 'pw-😀-one');
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('.ql-info-list')).toHaveCount(0);
     await page.clock.runFor(28_500);
     expect(await readClipboard(page)).toBe('pw-😀-one');
     await page.clock.runFor(2_500);
