@@ -45,6 +45,36 @@ test('the lock screen while setting and while checking, with its notices', async
   await expectAccessible(page, 'the screen of the closed lock');
 });
 
+test('the two tabs of the main screen, the delete dialog of a category, the settings notice and the sign-in failure dialog', async ({ page }) => {
+  await openApp(page);
+  await expect(page.getByText('无记录，请添加')).toBeVisible();
+  await expectAccessible(page, 'the empty home screen');
+
+  await seedEntries(page, [
+    { category: '邮箱', description: '工作', passwd: 'pw-one' },
+    { category: '游戏', description: '私人', passwd: 'pw-two' },
+  ]);
+  await expectAccessible(page, 'the home screen with categories');
+  await longPress(page, page.getByRole('button', { name: '游戏' }));
+  await expect(dialog(page)).toBeVisible();
+  await expectAccessible(page, 'the delete dialog of a category');
+  await dialogButton(page, '取消').click();
+  await expect(dialog(page)).toHaveCount(0);
+
+  await openSettings(page);
+  await expectAccessible(page, 'the settings tab');
+  await page.getByRole('switch', { name: '开启手势密码' }).click();
+  await expectNotice(page, '您还未设置手势密码，请先设置密码');
+  await expectAccessible(page, 'the settings notice');
+
+  await page.evaluate(() =>
+    (window as unknown as { __quillock: { signin: typeof import('../src/platform/signin/signin') } }).__quillock.signin.unregisterChannel('app.quillock.onedrive'),
+  );
+  await page.getByText('OneDrive', { exact: true }).click();
+  await expect(page.getByRole('alertdialog')).toContainText('授权失败！未能获取您的OneDrive授权');
+  await expectAccessible(page, 'the sign-in failure dialog');
+});
+
 test('the feedback and local backup screens', async ({ page }) => {
   await openApp(page);
   await openSettings(page);

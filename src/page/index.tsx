@@ -41,7 +41,7 @@ export function IndexPage({ title }: { title: string }) {
           )}
         </IonToolbar>
       </IonHeader>
-      <div className="ql-tab-area">
+      <main className="ql-tab-area">
         <div className="ql-tab-strip" style={{ transform: `translateX(${-50 * currentTab}%)` }}>
           {[<HomePage key="home" />, <SettingsPage key="settings" />].map((page, i) => (
             <section
@@ -57,7 +57,7 @@ export function IndexPage({ title }: { title: string }) {
             </section>
           ))}
         </div>
-      </div>
+      </main>
       <nav className="ql-bottom-bar" aria-label="主导航">
         <div role="tablist" className="ql-bottom-tabs">
           {tabs.map((t, i) => (
