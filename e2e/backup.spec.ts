@@ -312,6 +312,37 @@ test('a backup of more rows than a restore takes is refused, the vault left as i
   expect(await readVault(page)).toEqual(before);
 });
 
+test('files the app did not make are marked, however their names look, in a muted colour that stays readable', async ({ page }) => {
+  await seedEntries(page, [{ category: '邮箱', description: 'mail', passwd: 'pa55' }]);
+  await backUpThroughHooks(page);
+  const foreign = ['2026-01-01(10:00:00)', 'bm90IGEgZGF0ZQ==.bk', 'MjAyMC0wMS0wMigwMzowNDowNSk='];
+  for (const name of foreign) await graph.putFile(name, new TextEncoder().encode('not a backup'));
+  await openBackup(page);
+  await expect(entries(page)).toHaveCount(foreign.length + 1);
+  await expect(entries(page).filter({ hasText: dateText })).toHaveCount(1);
+  for (const name of foreign) await expect(entries(page).filter({ has: page.getByText(name, { exact: true }) })).toHaveText(`${name}（其他文件）`);
+  const contrasts = await page.locator('.ql-backup-foreign').evaluateAll((els) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const lin = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+    };
+    const background = (el: Element | null): string => {
+      for (; el; el = el.parentElement) {
+        const c = getComputedStyle(el).backgroundColor;
+        if (rgb(c)[3] !== 0 && c !== 'transparent') return c;
+      }
+      return 'rgb(255, 255, 255)';
+    };
+    return els.map((el) => {
+      const [a, b] = [luminance(rgb(getComputedStyle(el).color)), luminance(rgb(background(el)))];
+      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    });
+  });
+  expect(contrasts).toHaveLength(foreign.length);
+  for (const ratio of contrasts) expect(ratio).toBeGreaterThanOrEqual(4.5);
+});
+
 test('hostile file names are shown as plain text and leave the screen usable', async ({ page }) => {
   const { ran } = watchForScripts(page);
   await seedEntries(page, [{ category: '邮箱', description: 'mail', passwd: 'pa55' }]);
@@ -328,7 +359,7 @@ test('hostile file names are shown as plain text and leave the screen usable', a
   await dialogButton(page, '确定').click();
   await expect(page.getByText('恢复失败！')).toBeVisible();
   await expect(dialog(page)).toHaveCount(0);
-  await longPress(page, entries(page).filter({ hasText: /^\.\.\/x$/ }));
+  await longPress(page, entries(page).filter({ has: page.getByText('../x', { exact: true }) }));
   await dialogButton(page, '确定').click();
   await expect(entries(page)).toHaveCount(hostile.length);
   expect((await graph.files()).map((f) => f.name).sort()).toEqual([good, ...hostile.filter((n) => n !== '../x')].sort());

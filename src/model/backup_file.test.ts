@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { inflateSync } from 'node:zlib';
 import { BackupTmp, CategoryTmp, RecordTmp } from './backup';
-import { backupFileName, backupTextPieces, dateTextOf, decodeBackup, displayName, encodeBackup, formatBackupDate, writeBackupText } from './backup_file';
+import { backupFileName, backupTextPieces, dateTextOf, decodeBackup, displayName, encodeBackup, formatBackupDate, isBackupName, writeBackupText } from './backup_file';
 import { badBackups } from '../testing/backup_fixtures';
 import { zlibCompress } from '../utils/zlib';
 
@@ -143,7 +143,12 @@ describe('file name', () => {
     ['not Base64', 'notes.txt', 'notes.txt'],
     ['Base64 of bytes that are not UTF-8', '/w==.bk', '/w==.bk'],
     ['none', null, ''],
+    ['a date text itself', '2026-01-01(10:00:00)', '2026-01-01(10:00:00)'],
+    ['a backup name without ".bk"', 'MjAyMC0wMS0wMigwMzowNDowNSk=', 'MjAyMC0wMS0wMigwMzowNDowNSk='],
+    ['".bk" inside the Base64', 'MjAyMC0wMS0w.bkMigwMzowNDowNSk=.bk', 'MjAyMC0wMS0w.bkMigwMzowNDowNSk=.bk'],
+    ['".bk" twice at the end', 'MjAyMC0wMS0wMigwMzowNDowNSk=.bk.bk', 'MjAyMC0wMS0wMigwMzowNDowNSk=.bk.bk'],
   ])('is shown from %s', (_, name, shown) => {
     expect(displayName(name)).toBe(shown);
+    if (name !== null) expect(isBackupName(name)).toBe(name === 'MjAyMC0wMS0wMigwMzowNDowNSk=.bk');
   });
 });

@@ -26,16 +26,23 @@ export function dateTextOf(fileName: string): string {
   return strictUtf8.decode(base64.decode(fileName.replaceAll('.bk', '')));
 }
 
+/**
+ * Whether the name is exactly one this app makes: the Base64 of a date text, then ".bk". A file
+ * named like a date, or with ".bk" elsewhere in its name, is another program's.
+ */
+export function isBackupName(fileName: string): boolean {
+  try {
+    const text = dateTextOf(fileName);
+    return dateTextPattern.test(text) && backupFileName(text) === fileName;
+  } catch {
+    return false;
+  }
+}
+
 /** What the backup list shows: the date text, or the raw name of a file some other program put there. */
 export function displayName(fileName: string | null): string {
   if (fileName === null) return '';
-  try {
-    const text = dateTextOf(fileName);
-    if (dateTextPattern.test(text)) return text;
-  } catch {
-    // not one of ours: fall through to the raw name
-  }
-  return fileName;
+  return isBackupName(fileName) ? dateTextOf(fileName) : fileName;
 }
 
 /** The document text: fixed key order, no whitespace, only the escapes JSON requires. */

@@ -14,7 +14,7 @@ const BackupEntry = memo(function BackupEntry({
   onDelete,
 }: {
   entry: EntryView;
-  onRestore: (name: string) => void;
+  onRestore: (name: string, listedSize: number | null) => void;
   onDelete: (name: string) => void;
 }) {
   const name = entry.filename;
@@ -26,16 +26,27 @@ const BackupEntry = memo(function BackupEntry({
         className="ql-backup-entry ql-pressable"
         disabled={name === null}
         {...press}
-        onClick={() => name !== null && onRestore(name)}
+        onClick={() => name !== null && onRestore(name, entry.size)}
       >
-        <span className="ql-backup-name">{entry.label}</span>
+        <span className={`ql-backup-label${entry.foreign ? ' ql-backup-foreign' : ''}`}>
+          <span className="ql-backup-name">{entry.label}</span>
+          {entry.foreign && <span className="ql-backup-foreign-mark">（其他文件）</span>}
+        </span>
         <Icon icon={refreshOutline} className="ql-backup-restore-icon" />
       </button>
     </li>
   );
 });
 
-function BackupList({ entries, onRestore, onDelete }: { entries: readonly EntryView[] | null; onRestore: (name: string) => void; onDelete: (name: string) => void }) {
+function BackupList({
+  entries,
+  onRestore,
+  onDelete,
+}: {
+  entries: readonly EntryView[] | null;
+  onRestore: (name: string, listedSize: number | null) => void;
+  onDelete: (name: string) => void;
+}) {
   if (!entries) {
     return (
       <div className="ql-backup-centre">

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackupDao } from '../dao/backup_dao';
 import { RecordDao } from '../dao/passwd_dao';
-import { displayName } from '../model/backup_file';
+import { displayName, isBackupName } from '../model/backup_file';
 import type { BackupModel } from '../model/onedrive';
 import { debugLog, describeError } from '../platform/log/log';
 import { OneDriveStore } from '../utils/network';
@@ -17,11 +17,21 @@ export interface EntryView {
   /** None for a child the listing gave no name: it can be neither restored nor deleted. */
   filename: string | null;
   label: string;
+  /** The file is not one of this app's backups, whatever its name looks like. */
+  foreign: boolean;
+  /** The size the listing gave, for refusing a file too large to restore before fetching it. */
+  size: number | null;
 }
 
 function toEntries(items: readonly BackupModel[]): EntryView[] {
   // Index first: a hostile listing may repeat a name, and keys must stay unique.
-  return items.map((item, i) => ({ key: `${i}:${item.filename ?? ''}`, filename: item.filename, label: displayName(item.filename) }));
+  return items.map((item, i) => ({
+    key: `${i}:${item.filename ?? ''}`,
+    filename: item.filename,
+    label: displayName(item.filename),
+    foreign: item.filename !== null && !isBackupName(item.filename),
+    size: item.size,
+  }));
 }
 
 /** The folder's backups (`null` until the first listing has ended); a failed listing keeps what was shown. */
@@ -100,11 +110,11 @@ export function useBackup(token: string) {
   );
 
   const confirmRestore = useCallback(
-    (name: string) =>
+    (name: string, listedSize: number | null = null) =>
       openDialog({
         header: '确定要恢复该项备份吗？恢复操作将删除本地数据！',
         // The dialog stays up under the progress overlay until the restore has ended.
-        buttons: [{ text: '取消' }, { text: '确定', work: () => runRestore(() => BackupDao.restore(name, token)) }],
+        buttons: [{ text: '取消' }, { text: '确定', work: () => runRestore(() => BackupDao.restore(name, token, listedSize)) }],
       }),
     [openDialog, token],
   );
