@@ -2,6 +2,7 @@
 // holds through the main flows without a single violation.
 import { expect, test, type Page } from '@playwright/test';
 import { mainTitle, openApp, openNewEntry, readVault } from './helpers';
+import { lockHint, openSettings, seedLock, storedValue } from './lock-helpers';
 
 function watchViolations(page: Page): string[] {
   const seen: string[] = [];
@@ -77,3 +78,35 @@ for (const granted of [false, true]) {
     else await expect(warning).toHaveCount(1);
   });
 }
+
+test('a new version that waits is offered under the settings while the main screen is on top; a tap switches to it, the lock first', async ({ page }) => {
+  await seedLock(page, '0125', { locked: false });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await openSettings(page);
+  const offer = page.getByRole('button', { name: '新版本已就绪，点击更新' });
+  await expect(offer).toHaveCount(0);
+
+  // The next deployment, as the browser finds it: another worker script for the same scope,
+  // installed beside the running one and waiting for it.
+  await page.evaluate(() => navigator.serviceWorker.register('/sw.js?next', { scope: '/' }).then(() => undefined));
+  await expect(offer).toBeVisible({ timeout: 15_000 });
+  // Not offered while another screen is on top, nor while something is being saved.
+  await page.getByText('反馈', { exact: true }).click();
+  await expect(offer).toHaveCount(0);
+  await page.goBack();
+  await expect(offer).toBeVisible();
+  await page.evaluate(() => (window as unknown as { __quillock: { view: typeof import('../src/view/view') } }).__quillock.view.ProgressDialog.showProgress({ title: '加密中...' }));
+  await expect(offer).toHaveCount(0);
+  await page.evaluate(() => (window as unknown as { __quillock: { view: typeof import('../src/view/view') } }).__quillock.view.ProgressDialog.dismiss());
+
+  await page.getByRole('switch', { name: '开启手势密码' }).click();
+  await expect.poll(() => storedValue(page, 'app_lock')).toBe('true');
+  const reloaded = page.waitForEvent('load');
+  await offer.click();
+  await reloaded;
+  await expect(lockHint(page)).toHaveText('请输入密码解锁');
+  // The new version runs now (the start registers the old script anew, which then waits again).
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js\?next$/);
+});

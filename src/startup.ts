@@ -18,6 +18,8 @@ import { createWebStoragePersistence } from './platform/storage/web';
 import { deviceFiles } from './platform/files/files';
 import { createWebFiles } from './platform/files/web';
 import { createNativeFiles } from './platform/files/native';
+import { appUpdate } from './platform/update/update';
+import { createWebAppUpdate } from './platform/update/web';
 import { settings } from './config';
 
 /** Provides the browser's (or the native shell's) implementation of every platform service. */
@@ -31,6 +33,7 @@ export function provideWebPlatform(): void {
   appControl.provide(createCapacitorAppControl());
   storagePersistence.provide(createWebStoragePersistence());
   provideWebZlib();
+  appUpdate.provide(createWebAppUpdate());
   // Long lists are decrypted page by page on a few workers side by side; one core stays for the page.
   const workers = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
   provideWebBackground(tasksWorker, workers);

@@ -4,7 +4,7 @@ import { useScreenOnTop, useNavigator } from '../view/navigator';
 import { LockScreen } from './lock_screen';
 import { LockStatus } from './lock_state';
 import { useSignInReturn } from './signin_return';
-import { useLockSwitch, useOneDriveSignIn, usePersistenceState } from './use_settings';
+import { useLockSwitch, useOneDriveSignIn, usePersistenceState, useUpdateOffer } from './use_settings';
 import { lazyScreen } from '../view/lazy_screen';
 import './setting_page.css';
 
@@ -21,6 +21,7 @@ export function SettingsPage() {
   const persistence = usePersistenceState();
 
   const onTop = useScreenOnTop();
+  const newVersion = useUpdateOffer(onTop);
 
   // Not iOS-style like the other dialogs: this one has the app's own look.
   const tellSignInFailed = () => showDialog({ header: '授权失败！未能获取您的OneDrive授权', buttons: [{ text: '确定' }], look: 'md' });
@@ -66,6 +67,11 @@ export function SettingsPage() {
           </IonLabel>
         </IonItem>
       </IonList>
+      {newVersion.offered && (
+        <button type="button" className="ql-settings-update" onClick={newVersion.update}>
+          新版本已就绪，点击更新
+        </button>
+      )}
       {persistence === 'refused' && (
         <p className="ql-settings-storage" role="note">
           浏览器未允许持久保存，清理浏览器数据时密码库可能被删除。请定期备份。

@@ -5,7 +5,8 @@ import { SettingDao } from '../dao/settings_dao';
 import { debugLog, describeError, describeErrorName } from '../platform/log/log';
 import { storagePersistence, type PersistenceState } from '../platform/storage/storage';
 import { useStillMounted } from '../view/hooks';
-import { showNotice } from '../view/view';
+import { showNotice, useProgressShowing } from '../view/view';
+import { appUpdate } from '../platform/update/update';
 
 /**
  * The browser answers the request for persistent storage some time after start; until then the
@@ -88,4 +89,16 @@ export function useOneDriveSignIn(): () => Promise<string | null | undefined> {
       signingIn.current = false;
     }
   }, []);
+}
+
+/**
+ * Whether to offer the waiting new version: only while the main screen is on top and nothing is
+ * being saved or restored, since switching reloads the page.
+ */
+export function useUpdateOffer(onTop: boolean): { offered: boolean; update: () => void } {
+  const [waiting, setWaiting] = useState(false);
+  const busy = useProgressShowing();
+  useEffect(() => appUpdate.get().watch(setWaiting), []);
+  const offered = waiting && onTop && !busy;
+  return { offered, update: () => offered && appUpdate.get().apply() };
 }

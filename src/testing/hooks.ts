@@ -23,7 +23,7 @@ export async function installTestHooks(): Promise<void> {
     import('../dao/local_backup_dao'),
   ]);
   const [signin, signinReturn] = await Promise.all([import('../platform/signin/signin'), import('../page/signin_return')]);
-  const [settingsDao, searchDao] = await Promise.all([import('../dao/settings_dao'), import('../dao/search_dao')]);
+  const [settingsDao, searchDao, view] = await Promise.all([import('../dao/settings_dao'), import('../dao/search_dao'), import('../view/view')]);
   const modules = {
     // Each data-layer module that tests need is added here.
     passwdDao,
@@ -46,6 +46,8 @@ export async function installTestHooks(): Promise<void> {
     // The sign-in channels (to take the sign-in away), and the note of a return from the sign-in page.
     signin,
     signinReturn,
+    // The progress overlay, to stand for a save or restore under way.
+    view,
     // The cipher under the installation's key, for seeding stored rows (the key itself stays inside).
     cipher: { encrypt: utils.encrypt, decrypt: utils.decrypt },
   };

@@ -54,6 +54,11 @@ export class ProgressDialog {
   }
 }
 
+/** Whether the progress overlay shows: something is being saved, backed up or restored. */
+export function useProgressShowing(): boolean {
+  return useSyncExternalStore(progress.subscribe, () => progress.get() !== null);
+}
+
 export function ProgressHost() {
   const state = useSyncExternalStore(progress.subscribe, progress.get);
   if (!state) return null;
