@@ -144,7 +144,7 @@ test(`search over ${RECORDS} records in ${CATEGORIES} categories, CPU ×${RATE}:
           const now = () => performance.timeOrigin + performance.now();
           const start = now();
           const read = await new searchDao.SearchDao().loadTexts();
-          if (read.entries.length === 0) throw new Error('nothing read');
+          if (read.recordIds.length === 0) throw new Error('nothing read');
           return { start, end: now() };
         }),
       ),

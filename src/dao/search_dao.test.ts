@@ -7,6 +7,7 @@ import { provideInProcessBackground } from '../platform/background/in_process';
 import { encrypt2Base64 } from '../utils/utils';
 import { initDb } from './db';
 import { HomeDao, RecordDao } from './passwd_dao';
+import { entryAt } from '../model/search';
 import { SearchDao } from './search_dao';
 import { backgroundTasks } from './tasks';
 
@@ -40,15 +41,16 @@ describe('SearchDao.loadTexts', () => {
     const before = readFileSync(vault.path);
     const texts = await new SearchDao().loadTexts();
     expect(texts.failed).toBe(2);
-    expect(texts.entries.map(({ recordId, categoryName, description, prompt, passwd }) => ({ recordId, categoryName, description, prompt, passwd }))).toEqual([
-      { recordId: 1, categoryName: '邮箱', description: 'Work', prompt: 'hint', passwd: seal('pw-1') },
-      { recordId: 2, categoryName: 'Games', description: 'Steam', prompt: '', passwd: seal('pw-2') },
+    expect(Array.from(texts.recordIds, (_, i) => entryAt(texts, i))).toEqual([
+      { recordId: 1, categoryId: 1, categoryName: '邮箱', description: 'Work', prompt: 'hint', passwd: seal('pw-1') },
+      { recordId: 2, categoryId: 2, categoryName: 'Games', description: 'Steam', prompt: '', passwd: seal('pw-2') },
     ]);
     expect(readFileSync(vault.path).equals(before)).toBe(true);
   });
 
   it('an empty vault gives no entries', async () => {
-    await expect(new SearchDao().loadTexts()).resolves.toEqual({ entries: [], failed: 0 });
+    const texts = await new SearchDao().loadTexts();
+    expect([texts.recordIds.length, texts.names, texts.failed]).toEqual([0, [], 0]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSearchTexts, findMatches, parseStoredVault, toQueryKey, type StoredCategoryName, type StoredRecordTexts } from './search';
+import { buildSearchTexts, entryAt, findMatches, parseStoredVault, toQueryKey, type SearchTexts, type StoredCategoryName, type StoredRecordTexts } from './search';
 
 // A readable stand-in for the cipher: "enc:" before the plain text; anything else does not decrypt.
 const seal = (text: string) => `enc:${text}`;
@@ -29,6 +29,9 @@ const records = [
   record(5, 2, 'Battle.net', 'mail me'),
 ];
 const texts = buildSearchTexts(categories, records, decrypt);
+/** Every entry, in display order. */
+const entriesOf = (t: SearchTexts) => Array.from(t.recordIds, (_, i) => entryAt(t, i));
+const found = (t: SearchTexts, typed: string) => findMatches(t, typed).map((i) => entryAt(t, i).recordId);
 
 describe('findMatches', () => {
   it.each([
@@ -48,18 +51,31 @@ describe('findMatches', () => {
     ['only spaces: no cards', '   ', []],
     ['only full-width spaces: no cards', '\u3000\u3000', []],
   ])('%s (%j)', (_, typed, ids) => {
-    expect(findMatches(texts.entries, typed).map((e) => e.recordId)).toEqual(ids);
+    expect(found(texts, typed)).toEqual(ids);
   });
 
   it('never searches passwords', () => {
-    expect(findMatches(texts.entries, 'pw-3')).toEqual([]);
+    expect(findMatches(texts, 'pw-3')).toEqual([]);
   });
 
-  it('gives a new list and leaves the entries as they were', () => {
-    const before = texts.entries.map((e) => e.recordId);
-    const found = findMatches(texts.entries, 'mail');
-    found.reverse();
-    expect(texts.entries.map((e) => e.recordId)).toEqual(before);
+  it('gives a new list and leaves the texts as they were', () => {
+    const before = structuredClone(texts);
+    const places = findMatches(texts, 'mail');
+    places.reverse();
+    expect(texts).toEqual(before);
+  });
+
+  it('compares a category name shared by two categories for both', () => {
+    const twins = buildSearchTexts(
+      [
+        { id: 1, name: seal('Twin') },
+        { id: 2, name: seal('Twin') },
+      ],
+      [record(1, 1, 'a'), record(2, 2, 'b')],
+      decrypt,
+    );
+    expect(found(twins, 'twin')).toEqual([1, 2]);
+    expect(entriesOf(twins).map((e) => e.categoryId)).toEqual([1, 2]);
   });
 });
 
@@ -86,7 +102,7 @@ describe('buildSearchTexts', () => {
       decrypt,
     );
     // zh-CN puts Chinese before Latin and collates it by pinyin: 李 (li) before 张 (zhang).
-    expect(same.entries.map((e) => [e.categoryName, e.description, e.recordId])).toEqual([
+    expect(entriesOf(same).map((e) => [e.categoryName, e.description, e.recordId])).toEqual([
       ['中文', 'y', 1],
       ['a', '李', 2],
       ['a', '李', 8],
@@ -97,16 +113,17 @@ describe('buildSearchTexts', () => {
   });
 
   it('holds the plain texts and the password still as cipher text', () => {
-    expect(texts.entries.find((e) => e.recordId === 4)).toEqual({
+    expect(entriesOf(texts).find((e) => e.recordId === 4)).toEqual({
       recordId: 4,
       categoryId: 3,
       categoryName: '银行',
       description: '工商',
       prompt: '卡号 ２０２４',
       passwd: seal('pw-4'),
-      // Only the hint differs from its compared form.
-      keys: [null, '卡号 2024', null],
     });
+    // Only the hint differs from its compared form.
+    const i = entriesOf(texts).findIndex((e) => e.recordId === 4);
+    expect([texts.descriptionKeys[i], texts.promptKeys[i]]).toEqual([null, '卡号 2024']);
   });
 
   it('leaves out and counts records whose texts or category name do not decrypt; orphans are only left out', () => {
@@ -125,11 +142,12 @@ describe('buildSearchTexts', () => {
       decrypt,
     );
     expect(result.failed).toBe(4);
-    expect(result.entries.map((e) => e.recordId).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 8]);
+    expect(entriesOf(result).map((e) => e.recordId).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 8]);
   });
 
   it('an empty vault gives nothing to search and nothing failed', () => {
-    expect(buildSearchTexts([], [], decrypt)).toEqual({ entries: [], failed: 0 });
+    const none = buildSearchTexts([], [], decrypt);
+    expect([none.recordIds.length, none.names, none.failed]).toEqual([0, [], 0]);
   });
 });
 

@@ -1,7 +1,7 @@
 // Searching the vault: which records match a typed text, and in what order. Pure functions over
 // plain data, so that the background worker can build the texts and the screen can filter them.
 
-/** A record as the search holds it while its screen is open. Plain texts: never log one. */
+/** A record as a search result shows it. Plain texts: never log one. */
 export interface SearchEntry {
   recordId: number;
   categoryId: number;
@@ -10,18 +10,39 @@ export interface SearchEntry {
   prompt: string;
   /** Still cipher text: decrypted only for a card being revealed or copied. */
   passwd: string;
-  /**
-   * Description, hint and category name in compared form, in that order; null where the text is
-   * already in that form (most are), so that less crosses from the worker.
-   */
-  keys: readonly [string | null, string | null, string | null];
 }
 
-/** The whole vault as the search sees it: entries in display order, and how many were left out. */
+/**
+ * The whole vault as the search holds it while its screen is open, in display order, one column
+ * per field (a few long lists cross from the worker far faster than 10,000 objects). A compared
+ * form (NFKC, lower case) is null where the text is already in that form, as most are.
+ */
 export interface SearchTexts {
-  entries: SearchEntry[];
+  recordIds: Float64Array;
+  categoryIds: Float64Array;
+  /** Each entry's category, as a place in `names`. */
+  categoryOf: Int32Array;
+  names: string[];
+  nameKeys: (string | null)[];
+  descriptions: string[];
+  descriptionKeys: (string | null)[];
+  prompts: string[];
+  promptKeys: (string | null)[];
+  passwds: string[];
   /** Records whose texts (or whose category's name) did not decrypt. */
   failed: number;
+}
+
+/** The entry at place `i` of the display order. */
+export function entryAt(texts: SearchTexts, i: number): SearchEntry {
+  return {
+    recordId: texts.recordIds[i]!,
+    categoryId: texts.categoryIds[i]!,
+    categoryName: texts.names[texts.categoryOf[i]!]!,
+    description: texts.descriptions[i]!,
+    prompt: texts.prompts[i]!,
+    passwd: texts.passwds[i]!,
+  };
 }
 
 /** A record or category as stored, the fields the search reads. */
@@ -89,14 +110,19 @@ function toKey(text: string): string | null {
   return key === text ? null : key;
 }
 
-/** The entries that hold the typed text in description, hint or category name, in their order. */
-export function findMatches(entries: readonly SearchEntry[], typed: string): SearchEntry[] {
+/** The places (in display order) of the entries that hold the typed text in description, hint or category name. */
+export function findMatches(texts: SearchTexts, typed: string): number[] {
   const key = toQueryKey(typed);
   if (key === null) return [];
-  return entries.filter(
-    ({ keys, description, prompt, categoryName }) =>
-      (keys[0] ?? description).includes(key) || (keys[1] ?? prompt).includes(key) || (keys[2] ?? categoryName).includes(key),
-  );
+  // Each category name is compared once, not once for each of its records.
+  const nameHolds = texts.names.map((name, i) => (texts.nameKeys[i] ?? name).includes(key));
+  const found: number[] = [];
+  for (let i = 0; i < texts.recordIds.length; i++) {
+    if (nameHolds[texts.categoryOf[i]!] || (texts.descriptionKeys[i] ?? texts.descriptions[i]!).includes(key) || (texts.promptKeys[i] ?? texts.prompts[i]!).includes(key)) {
+      found.push(i);
+    }
+  }
+  return found;
 }
 
 /**
@@ -141,7 +167,6 @@ export function buildSearchTexts(
       description,
       prompt,
       passwd: r.passwd ?? '',
-      keys: [toKey(description), toKey(prompt), toKey(categoryName)],
     });
   }
   const collator = new Intl.Collator('zh-CN');
@@ -152,5 +177,22 @@ export function buildSearchTexts(
   entries.sort(
     (a, b) => rank.get(a.categoryName)! - rank.get(b.categoryName)! || collator.compare(a.description, b.description) || a.recordId - b.recordId,
   );
-  return { entries, failed };
+  return packTexts(entries, ranked, failed);
+}
+
+function packTexts(entries: readonly SearchEntry[], names: readonly string[], failed: number): SearchTexts {
+  const place = new Map(names.map((name, i) => [name, i]));
+  return {
+    recordIds: Float64Array.from(entries, (e) => e.recordId),
+    categoryIds: Float64Array.from(entries, (e) => e.categoryId),
+    categoryOf: Int32Array.from(entries, (e) => place.get(e.categoryName)!),
+    names: [...names],
+    nameKeys: names.map(toKey),
+    descriptions: entries.map((e) => e.description),
+    descriptionKeys: entries.map((e) => toKey(e.description)),
+    prompts: entries.map((e) => e.prompt),
+    promptKeys: entries.map((e) => toKey(e.prompt)),
+    passwds: entries.map((e) => e.passwd),
+    failed,
+  };
 }

@@ -1,7 +1,7 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { SearchDao } from '../dao/search_dao';
-import type { SearchEntry } from '../model/search';
+import { entryAt, type SearchEntry, type SearchTexts } from '../model/search';
 import { VirtualList } from '../view/virtual_list';
 import { InfoItem } from './record_card';
 import type { SearchView } from './use_search';
@@ -39,6 +39,35 @@ function FailedLine({ failed }: { failed: number }) {
   return failed > 0 ? <p className="ql-search-failed">{`有${failed}条记录无法解密`}</p> : null;
 }
 
+/** An entry is made only for a row that is drawn, and once for each while these texts last. */
+function useEntries(texts: SearchTexts): (place: number) => SearchEntry {
+  return useMemo(() => {
+    const made = new Map<number, SearchEntry>();
+    return (place) => {
+      let entry = made.get(place);
+      if (!entry) made.set(place, (entry = entryAt(texts, place)));
+      return entry;
+    };
+  }, [texts]);
+}
+
+function ResultRows({ texts, matches, onOpen }: { texts: SearchTexts; matches: number[]; onOpen: (entry: SearchEntry) => void }) {
+  const entry = useEntries(texts);
+  const itemKey = useCallback((place: number) => texts.recordIds[place]!, [texts]);
+  return (
+    <VirtualList
+      items={matches}
+      itemKey={itemKey}
+      estimateSize={(place) => (texts.prompts[place] === '' ? CARD_HEIGHT : CARD_HEIGHT + HINT_HEIGHT)}
+      gap={16}
+      label="搜索结果"
+      listClassName="ql-cards"
+      renderItem={(place, index, measureRef) => <SearchResult key={texts.recordIds[place]} entry={entry(place)} index={index} measureRef={measureRef} onOpen={onOpen} />}
+      footer={<FailedLine failed={texts.failed} />}
+    />
+  );
+}
+
 export function SearchResults({ view, onOpen }: { view: SearchView; onOpen: (entry: SearchEntry) => void }) {
   if (view.kind === 'idle') return null;
   if (view.kind === 'reading') {
@@ -52,20 +81,9 @@ export function SearchResults({ view, onOpen }: { view: SearchView; onOpen: (ent
     return (
       <div className="ql-search-none">
         <p className="ql-search-none-text">没有匹配的记录</p>
-        <FailedLine failed={view.failed} />
+        <FailedLine failed={view.texts.failed} />
       </div>
     );
   }
-  return (
-    <VirtualList
-      items={view.matches}
-      itemKey={(e) => e.recordId}
-      estimateSize={(e) => (e.prompt === '' ? CARD_HEIGHT : CARD_HEIGHT + HINT_HEIGHT)}
-      gap={16}
-      label="搜索结果"
-      listClassName="ql-cards"
-      renderItem={(entry, index, measureRef) => <SearchResult key={entry.recordId} entry={entry} index={index} measureRef={measureRef} onOpen={onOpen} />}
-      footer={<FailedLine failed={view.failed} />}
-    />
-  );
+  return <ResultRows texts={view.texts} matches={view.matches} onOpen={onOpen} />;
 }

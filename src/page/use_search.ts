@@ -2,7 +2,7 @@
 // is on top after a screen above it closed, and the records that match what is typed.
 import { useEffect, useMemo, useState } from 'react';
 import { SearchDao } from '../dao/search_dao';
-import { findMatches, toQueryKey, type SearchEntry, type SearchTexts } from '../model/search';
+import { findMatches, toQueryKey, type SearchTexts } from '../model/search';
 import { debugLog, describeError } from '../platform/log/log';
 import { useLatestLoad } from '../view/hooks';
 import { useScreenOnTop } from '../view/navigator';
@@ -38,7 +38,8 @@ export type SearchView =
   | { kind: 'idle' }
   /** Typed, but the texts are not ready yet. */
   | { kind: 'reading' }
-  | { kind: 'results'; matches: SearchEntry[]; failed: number };
+  /** The matches as places in `texts`' display order. */
+  | { kind: 'results'; texts: SearchTexts; matches: number[] };
 
 export function useSearch() {
   const texts = useSearchTexts();
@@ -46,7 +47,7 @@ export function useSearch() {
   const view = useMemo<SearchView>(() => {
     if (toQueryKey(typed) === null) return { kind: 'idle' };
     if (!texts) return { kind: 'reading' };
-    return { kind: 'results', matches: findMatches(texts.entries, typed), failed: texts.failed };
+    return { kind: 'results', texts, matches: findMatches(texts, typed) };
   }, [texts, typed]);
   return { typed, setTyped, view };
 }
