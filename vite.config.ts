@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { bundledSettings, resolveSettings, validateSettings } from './tools/settings.mjs';
 import { securityHeaders } from './tools/security-headers.mjs';
+import { compression } from './tools/compression.mjs';
 
 // Unit tests run with fixed settings so that results never depend on a developer's .env.local.
 const testSettings = {
@@ -18,6 +19,7 @@ export default defineConfig(({ command }) => {
     plugins: [
       react(),
       securityHeaders(settings),
+      compression(),
       VitePWA({
         // A new version installs in the background and takes over at the next start; the vault
         // lives in OPFS, which a new service worker never touches.

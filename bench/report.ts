@@ -18,13 +18,13 @@ export interface BenchRow {
   /** What was measured, in words. */
   what: string;
   figure: number;
-  unit: 'ms' | 'KB' | 'MB' | 'x';
+  unit: 'ms' | 'KB' | 'MB' | 'x' | 'score' | 'count';
   /** Phone-class figures: figure = page + (rate − 1) × worker. */
   parts?: PhoneParts;
   /** The reference measured in the same run, if any. */
   reference?: { what: string; figure: number; parts?: PhoneParts };
-  /** The target, as the largest acceptable figure (or ratio when `targetOn` is 'ratio'). */
-  target?: { max: number; on: 'figure' | 'ratio' };
+  /** The target: the largest (or smallest) acceptable figure, or ratio when `on` is 'ratio'. */
+  target?: { max?: number; min?: number; on: 'figure' | 'ratio' };
 }
 
 export const resultsDir = join(import.meta.dirname ?? new URL('.', import.meta.url).pathname, 'results');

@@ -25,7 +25,7 @@ try {
 const rows = existsSync(results)
   ? readdirSync(results).filter((f) => f.endsWith('.json')).sort().map((f) => JSON.parse(readFileSync(join(results, f), 'utf8')))
   : [];
-const fmt = (n, unit) => (n === undefined || n === null ? '-' : `${Number(n).toFixed(unit === 'x' ? 2 : 1)} ${unit}`);
+const fmt = (n, unit) => (n === undefined || n === null ? '-' : `${Number(n).toFixed(unit === 'x' ? 2 : unit === 'score' || unit === 'count' ? 0 : 1)} ${unit}`);
 // A phone-class figure is page time on the slowed page + (rate − 1) × worker time.
 // `busy` is everything the workers did in the window, of which `worker` lay on the critical path.
 const parts = (p) => (p ? `×${p.rate}: ${p.page.toFixed(0)} + ${p.rate - 1}×${p.worker.toFixed(0)}${p.busy === undefined ? '' : `; busy ${p.busy.toFixed(0)}`}` : '');
@@ -38,8 +38,9 @@ for (const r of rows) {
   let met = '-';
   if (r.target) {
     const value = r.target.on === 'ratio' ? r.ratio : r.figure;
-    target = r.target.on === 'ratio' ? `ratio ≤ ${r.target.max}` : `≤ ${r.target.max} ${r.unit}`;
-    met = value !== undefined && value <= r.target.max ? 'yes' : 'no';
+    const [sign, bound] = r.target.min !== undefined ? ['≥', r.target.min] : ['≤', r.target.max];
+    target = r.target.on === 'ratio' ? `ratio ${sign} ${bound}` : `${sign} ${bound} ${r.unit}`;
+    met = value !== undefined && value !== null && (sign === '≥' ? value >= bound : value <= bound) ? 'yes' : 'no';
   }
   const ref = r.reference ? `${withParts(r.reference.figure, r.unit, r.reference.parts)}, ${r.reference.what}` : '-';
   console.log(`| ${r.what} | ${withParts(r.figure, r.unit, r.parts)} | ${ref} | ${ratio} | ${target} | ${met} |`);

@@ -5,9 +5,11 @@ import { useNavigator } from '../view/navigator';
 import { HomePage } from './home_page';
 import { prefetchSearchResults, SearchPage } from './search_page';
 import { lazyScreen } from '../view/lazy_screen';
-import { SettingsPage } from './setting_page';
+import { lazyPart } from '../view/lazy_part';
 import './index.css';
 
+// The second tab is not seen at start: its code comes right after the first screen's.
+const SettingsPage = lazyPart(() => import('./setting_page').then((m) => m.SettingsPage));
 const NewPasswd = lazyScreen(() => import('./new_passwd').then((m) => m.NewPasswd));
 
 const tabs = [
