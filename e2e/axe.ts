@@ -7,8 +7,8 @@ import type { NodeResult, Result } from 'axe-core';
 const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /**
- * Colour pairs the fixed orange palette imposes, each allowed only on the elements named here
- * and only in exactly these colours (the README lists them with their ratios).
+ * Colour pairs the fixed orange palette imposes, each allowed only on the elements named here, in
+ * these colours and at no lower ratio than measured (the README lists them with their ratios).
  */
 export const paletteContrast: readonly { where: string; selector: string; fg: string; bg?: string; ratio: number }[] = [
   { where: 'the white title on the orange bar', selector: 'ion-toolbar.ion-color-primary ion-title', fg: '#ffffff', bg: '#ff9800', ratio: 2.15 },
