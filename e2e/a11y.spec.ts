@@ -127,9 +127,8 @@ test('the new-entry screen, its errors, the generator and the progress overlay',
   await expect(form.passwd).not.toHaveValue('');
   await expectAccessible(page, 'the generator after a password was made');
 
-  await form.category.fill('邮箱');
-  await form.description.fill('b');
-  await form.save.click();
+  // Shown through the test hook: a real save closes it after 2 s, which a slow axe run outlasts.
+  await page.evaluate(() => (window as unknown as { __quillock: { view: typeof import('../src/view/view') } }).__quillock.view.ProgressDialog.showProgress({ title: '加密中...' }));
   await expect(page.getByRole('alertdialog', { name: '加密中...' })).toBeVisible();
   await expectAccessible(page, 'the progress overlay');
 });
