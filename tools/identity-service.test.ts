@@ -58,7 +58,10 @@ describe('the identity service', () => {
     expect(tokens.scope).toBe('Files.ReadWrite');
     expect(tokens.refresh_token).toEqual(expect.any(String));
 
-    const renewed = await oauth.refreshTokenGrantRequest(as, { client_id: clientId }, oauth.None(), tokens.refresh_token!);
+    // Asked as MSAL asks, with the scopes of the sign-in again.
+    const renewed = await oauth.refreshTokenGrantRequest(as, { client_id: clientId }, oauth.None(), tokens.refresh_token!, {
+      additionalParameters: { scope: 'openid profile offline_access Files.ReadWrite' },
+    });
     const next = (await renewed.json()) as { access_token: string };
     expect(next.access_token).not.toBe(tokens.access_token);
     expect((await verify(next.access_token)).payload.scope).toBe('Files.ReadWrite');

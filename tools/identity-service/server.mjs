@@ -113,6 +113,8 @@ export async function startIdentityService(options = {}) {
   provider.on('grant.success', note(true));
   provider.on('grant.error', note(false));
   provider.on('server_error', (_ctx, error) => console.error(`identity service: ${error.message}`));
+  provider.use(refreshAsGranted);
+  provider.use(offlinePages);
   server.on('request', provider.callback());
 
   const service = {
@@ -180,5 +182,38 @@ async function handleControl(service, req, res) {
       return json(200, service.grants);
     default:
       return json(404, { error: `no control route ${key}` });
+  }
+}
+
+/**
+ * MSAL asks for offline_access again in every refresh. The provider issued the refresh token for
+ * it (issueRefreshToken above) but, as no prompt=consent was sent, left offline_access out of the
+ * token's scopes and would refuse such a refresh as invalid_scope; the scope is the refresh itself.
+ */
+async function refreshAsGranted(ctx, next) {
+  if (ctx.method === 'POST' && ctx.path === '/token' && ctx.is('application/x-www-form-urlencoded')) {
+    const chunks = [];
+    let size = 0;
+    for await (const chunk of ctx.req) {
+      size += chunk.length;
+      if (size > 56 * 1024) ctx.throw(413);
+      chunks.push(chunk);
+    }
+    const body = new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
+    const scope = body.get('scope');
+    if (body.get('grant_type') === 'refresh_token' && scope !== null) {
+      body.set('scope', scope.split(' ').filter((s) => s !== 'offline_access').join(' '));
+    }
+    // The provider reads an already read body from here.
+    ctx.req.body = body.toString();
+  }
+  await next();
+}
+
+/** The development pages import a web font from Google; a local service does without it, offline too. */
+async function offlinePages(ctx, next) {
+  await next();
+  if (typeof ctx.body === 'string' && ctx.response.is('html')) {
+    ctx.body = ctx.body.replace(/@import url\(https:\/\/fonts\.googleapis\.com\/[^)]*\);?/g, '');
   }
 }
