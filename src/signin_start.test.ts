@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Settings } from './config';
 
-const register = vi.hoisted(() => ({ completeSignInRedirect: vi.fn<() => Promise<boolean>>() }));
+const register = vi.hoisted(() => ({ completeSignInRedirect: vi.fn<() => Promise<'none' | 'signedIn' | 'failed'>>() }));
 vi.mock('./platform/signin/register', () => register);
 
 const { completeSignInAtStart } = await import('./signin_start');
@@ -17,14 +17,20 @@ beforeEach(() => {
 
 describe('the sign-in at start', () => {
   it('notes a return from the sign-in page once, for the first screen that asks', async () => {
-    register.completeSignInRedirect.mockResolvedValue(true);
+    register.completeSignInRedirect.mockResolvedValue('signedIn');
     await completeSignInAtStart(settings);
     expect(register.completeSignInRedirect).toHaveBeenCalledWith(settings);
-    expect([takeSignInReturn(), takeSignInReturn()]).toEqual([true, false]);
+    expect([takeSignInReturn(), takeSignInReturn(), takeSignInReturnFailure()]).toEqual([true, false, false]);
+  });
+
+  it('notes a return that came back without access (cancelled at the provider) as failed once', async () => {
+    register.completeSignInRedirect.mockResolvedValue('failed');
+    await completeSignInAtStart(settings);
+    expect([takeSignInReturnFailure(), takeSignInReturnFailure(), takeSignInReturn()]).toEqual([true, false, false]);
   });
 
   it.each([
-    ['an ordinary start', () => Promise.resolve(false)],
+    ['an ordinary start', () => Promise.resolve('none' as const)],
     ['a return that cannot be completed', () => Promise.reject(new TypeError('sessionStorage is not available'))],
   ])('notes nothing and never fails start-up on %s', async (_, answer) => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -36,7 +42,7 @@ describe('the sign-in at start', () => {
 
   it.each([
     ['a return that cannot be completed', () => Promise.reject(new TypeError('sessionStorage is not available'))],
-    ['a return that never ends', () => new Promise<boolean>(() => undefined)],
+    ['a return that never ends', () => new Promise<'none'>(() => undefined)],
   ])('notes %s as failed once, within the time-out', async (_, answer) => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     register.completeSignInRedirect.mockImplementation(answer);
@@ -47,10 +53,10 @@ describe('the sign-in at start', () => {
 
   it('drops a return that ends after the time-out', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    let finish: (value: boolean) => void = () => undefined;
-    register.completeSignInRedirect.mockReturnValue(new Promise<boolean>((resolve) => (finish = resolve)));
+    let finish: (value: 'signedIn') => void = () => undefined;
+    register.completeSignInRedirect.mockReturnValue(new Promise<'signedIn'>((resolve) => (finish = resolve)));
     await completeSignInAtStart(settings, 20);
-    finish(true);
+    finish('signedIn');
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect([takeSignInReturnFailure(), takeSignInReturn()]).toEqual([true, false]);
     debug.mockRestore();
@@ -59,7 +65,7 @@ describe('the sign-in at start', () => {
   it('waits 15 s for a return by default', async () => {
     vi.useFakeTimers();
     try {
-      register.completeSignInRedirect.mockReturnValue(new Promise<boolean>(() => undefined));
+      register.completeSignInRedirect.mockReturnValue(new Promise<'none'>(() => undefined));
       const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
       const done = completeSignInAtStart(settings);
       await vi.advanceTimersByTimeAsync(14_999);

@@ -18,8 +18,11 @@ export async function completeSignInAtStart(settings: Settings, timeoutMs = sign
     if (result === 'timed out') {
       debugLog('sign-in: the return from the sign-in timed out');
       noteSignInReturnFailed();
-    } else if (result) {
+    } else if (result === 'signedIn') {
       noteSignInReturn();
+    } else if (result === 'failed') {
+      // Cancelled or refused at the provider, or no file access granted.
+      noteSignInReturnFailed();
     }
   } catch (e) {
     debugLog(`sign-in: the return from the sign-in was not completed (${describeErrorName(e)})`);

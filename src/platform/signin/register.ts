@@ -2,9 +2,11 @@
 // and finishes a sign-in that left the page. Takes the settings as an argument (platform code
 // imports nothing above it); the app's `settings` object fits as it is.
 import { registerLocalSignIn } from './local';
-import { completeMsalRedirect, registerMsalSignIn } from './msal';
+import { completeMsalRedirect, registerMsalSignIn, type SignInReturn } from './msal';
 import type { NativeSignInOptions } from './native';
 import { registerChannel, type SignInHandler } from './signin';
+
+export type { SignInReturn };
 
 export interface SignInSettings {
   readonly signIn: 'msal' | 'local';
@@ -36,11 +38,11 @@ export function registerSignIn(settings: SignInSettings, shell: Shell): void {
 }
 
 /**
- * True when this page load is the return from a sign-in (MSAL's redirect flow; never for the local
+ * Whether this page load is the return from a sign-in (MSAL's redirect flow; never for the local
  * one, nor in the native shell, whose sign-in comes back to the running app).
  */
-export function completeSignInRedirect(settings: SignInSettings): Promise<boolean> {
-  if (settings.signIn === 'local') return Promise.resolve(false);
+export function completeSignInRedirect(settings: SignInSettings): Promise<SignInReturn> {
+  if (settings.signIn === 'local') return Promise.resolve('none');
   return completeMsalRedirect({ clientId: settings.msalClientId, authority: settings.msalAuthority });
 }
 
