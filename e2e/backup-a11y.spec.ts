@@ -3,15 +3,13 @@ import { expect, test, type Page } from '@playwright/test';
 import { e2eGraph } from '../tools/graph-service/e2e.mjs';
 import { expectAccessible } from './axe';
 import { dialog, longPress, openApp, seedEntries } from './helpers';
-import { openSettings } from './lock-helpers';
+import { openBackupScreen } from './signin-helpers';
 
 test.describe.configure({ mode: 'serial' });
 const graph = e2eGraph();
 
 async function openBackup(page: Page): Promise<void> {
-  await openSettings(page);
-  await page.getByText('OneDrive', { exact: true }).click();
-  await expect(page.locator('ion-title', { hasText: 'OneDrive云备份' })).toBeVisible();
+  await openBackupScreen(page);
   await expect(page.locator('.ql-backup .ql-spinner')).toHaveCount(0, { timeout: 10_000 });
 }
 

@@ -4,7 +4,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { e2eGraph } from '../tools/graph-service/e2e.mjs';
 import { deflateSync } from 'node:zlib';
 import { dialog, dialogButton, longPress, mainTitle, openApp, readVault, saveEntryThroughScreen, seedEntries, watchForScripts } from './helpers';
-import { drawPattern, openSettings, seedLock } from './lock-helpers';
+import { drawPattern, lockHint, openSettings, seedLock } from './lock-helpers';
+import { openBackupScreen, tapOneDrive } from './signin-helpers';
 import { readStoredRows, seal } from './soak-helpers';
 
 test.describe.configure({ mode: 'serial' });
@@ -25,9 +26,7 @@ interface Hooks {
 
 /** Opens the backup screen the way the user does, and waits for the first listing to end. */
 async function openBackup(page: Page): Promise<void> {
-  await openSettings(page);
-  await page.getByText('OneDrive', { exact: true }).click();
-  await expect(backupTitle(page)).toBeVisible();
+  await openBackupScreen(page);
   // A hanging listing ends with the client's time-out (4 s in test builds).
   await expect(page.locator('.ql-backup .ql-spinner')).toHaveCount(0, { timeout: 10_000 });
 }
@@ -123,6 +122,8 @@ test('a cloud restore can be undone from the local backup screen, and the rows c
   expect(await readStoredRows(page)).not.toBe(before);
 
   await page.goBack();
+  // Back from the provider, the app started anew on its first tab.
+  await openSettings(page);
   await page.getByText('本地备份', { exact: true }).click();
   await page.locator('.ql-local-backup ion-item', { hasText: '撤销上次恢复' }).click();
   await dialogButton(page, '确定').click();
@@ -377,6 +378,7 @@ test.describe('the back action', () => {
     await openBackup(page);
     await page.getByRole('button', { name: '返回' }).click();
     await expect(backupTitle(page)).toHaveCount(0);
+    await openSettings(page);
     await page.getByText('OneDrive', { exact: true }).click();
     await expect(backupTitle(page)).toBeVisible();
     await page.goBack();
@@ -426,8 +428,12 @@ test.describe('the back action', () => {
 
 test('back from the sign-in page, the lock screen leads on to the backup screen', async ({ page }) => {
   await seedLock(page, '0125');
-  // What start-up notes when the page load is the return from the sign-in page.
-  await page.evaluate(() => (window as unknown as { __quillock: { signinReturn: typeof import('../src/page/signin_return') } }).__quillock.signinReturn.noteSignInReturn());
+  await drawPattern(page, '0125');
+  await openSettings(page);
+  expect(await tapOneDrive(page)).toBe(true);
+  // The return starts the app anew, behind the lock.
+  await expect(lockHint(page)).toHaveText('请输入密码解锁');
+  await expect(backupTitle(page)).toHaveCount(0);
   await drawPattern(page, '0125');
   await expect(backupTitle(page)).toBeVisible();
   await expect(emptyText(page)).toBeVisible();

@@ -64,7 +64,7 @@ for (const close of ['its button', 'the browser back'] as const) {
   test(`the OneDrive entry with no sign-in available shows the failure dialog, closed by ${close}`, async ({ page }) => {
     await page.goto('/');
     await openSettings(page);
-    // Take away the test build's local sign-in.
+    // Take away the test build's sign-in.
     await page.evaluate(() =>
       (window as unknown as { __quillock: { signin: typeof import('../src/platform/signin/signin') } }).__quillock.signin.unregisterChannel('app.quillock.onedrive'),
     );

@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { e2eGraph } from '../tools/graph-service/e2e.mjs';
 import { reportSoak, soakLong } from '../tools/soak-report.mjs';
 import { dialog, dialogButton, longPress, openApp, seedEntries } from './helpers';
-import { openSettings } from './lock-helpers';
+import { openBackupScreen } from './signin-helpers';
 import { readStoredRows } from './soak-helpers';
 
 interface Hooks {
@@ -37,9 +37,7 @@ const notice = (page: Page, text: string) => page.locator('ion-toast', { hasText
 const settled = { timeout: 10_000 };
 
 async function openBackup(page: Page): Promise<void> {
-  await openSettings(page);
-  await page.getByText('OneDrive', { exact: true }).click();
-  await expect(backupTitle(page)).toBeVisible();
+  await openBackupScreen(page);
   await expect(page.locator('.ql-backup .ql-spinner')).toHaveCount(0, settled);
 }
 

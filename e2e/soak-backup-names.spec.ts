@@ -5,8 +5,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { e2eGraph } from '../tools/graph-service/e2e.mjs';
 import { reportSoak, soakLong } from '../tools/soak-report.mjs';
 import { dialog, dialogButton, longPress, openApp, seedEntries, watchForScripts } from './helpers';
-import { openSettings } from './lock-helpers';
 import { hostileTexts, inertPage } from './soak-hostile-helpers';
+import { openBackupScreen } from './signin-helpers';
 import { makeVault, readStoredRows, rowsText } from './soak-helpers';
 
 const graph = e2eGraph();
@@ -31,9 +31,7 @@ test('hostile file names are plain text, and restore and delete reach exactly th
   await openApp(page);
   await seedEntries(page, [{ category: '邮箱', description: 'mail', passwd: 'pa55' }]);
   for (const [name, file] of files) await graph.putFile(name, file.bytes);
-  await openSettings(page);
-  await page.getByText('OneDrive', { exact: true }).click();
-  await expect(page.locator('ion-title', { hasText: 'OneDrive云备份' })).toBeVisible();
+  await openBackupScreen(page);
   await expect(page.locator('.ql-backup .ql-spinner')).toHaveCount(0, { timeout: 10_000 });
 
   const failures: string[] = [];

@@ -1,7 +1,8 @@
 // The main flows with a known token, data key, pattern and passwords: set the pattern, save
-// entries, copy a password, back up and restore on the backup screen, unlock. None of the secrets
-// may then be found in the console, web storage, IndexedDB, the Preferences store, Cache Storage,
-// an address or a history state; no plain text of an entry in the database file or a backup file.
+// entries, copy a password, sign in at the identity service, back up and restore on the backup
+// screen, unlock. None of the secrets may then be found in the console, web storage, IndexedDB,
+// the Preferences store, Cache Storage, an address or a history state (the sign-in's own tokens
+// only in MSAL's cache); no plain text of an entry in the database file or a backup file.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
@@ -11,12 +12,15 @@ import { e2eGraph } from '../tools/graph-service/e2e.mjs';
 import { reportSoak } from '../tools/soak-report.mjs';
 import { dialogButton, longPress, openApp, saveEntryThroughScreen } from './helpers';
 import { drawPattern, lockHint, openSettings, patternArea, vault } from './lock-helpers';
+import { identity, tapOneDrive } from './signin-helpers';
 
 interface SqliteHooks {
   sqlite: { sqliteService: { get(): import('../src/testing/hooks').TestSqliteService } };
 }
 
 const graph = e2eGraph();
+/** What the identity service's token endpoint answered during the run: access, refresh and ID tokens. */
+const signInTokens: string[] = [];
 // Only neighbouring points, so that no point is passed over on the way.
 const pattern = '03678452';
 const entries = [
@@ -28,7 +32,13 @@ const entries = [
 /** [what, text] for every secret that must stay where it belongs. */
 function secrets(): [string, string][] {
   const plain = entries.flatMap((e) => [e.category, e.description, e.prompt, e.passwd]).filter((t) => t !== '');
-  return [['the data key', testDataKey], ['the token', graph.info().token], ['the pattern', pattern], ...[...new Set(plain)].map((t): [string, string] => ['an entry text', t])];
+  return [
+    ['the data key', testDataKey],
+    ['the token', graph.info().token],
+    ['the pattern', pattern],
+    ...signInTokens.map((t): [string, string] => ['a sign-in token', t]),
+    ...[...new Set(plain)].map((t): [string, string] => ['an entry text', t]),
+  ];
 }
 
 /** Where each secret turns up in `where`, as text or as UTF-8 / UTF-16 bytes. */
@@ -74,9 +84,12 @@ function browserStores(page: Page): Promise<Record<string, string>> {
       const c = await caches.open(name);
       for (const req of await c.keys()) cache[`${name} ${req.url}`] = await (await c.match(req))!.text();
     }
+    // MSAL's own cache (its keys begin "msal.") is the one place the sign-in's tokens may be.
+    const session = Object.entries({ ...sessionStorage });
     return {
       localStorage: text({ ...localStorage }),
-      sessionStorage: text({ ...sessionStorage }),
+      sessionStorage: text(Object.fromEntries(session.filter(([k]) => !k.startsWith('msal.')))),
+      msalCache: text(Object.fromEntries(session.filter(([k]) => k.startsWith('msal.')))),
       cookies: document.cookie,
       indexedDB: text(idb),
       cacheStorage: text(cache),
@@ -110,6 +123,11 @@ test('no secret of the main flows is left in the console, storage, addresses or 
   page.on('worker', (w) => w.on('console', note('worker')));
   page.on('framenavigated', (f) => addresses.push(f.url()));
   page.on('request', (r) => addresses.push(r.url()));
+  page.on('response', async (r) => {
+    if (r.request().method() !== 'POST' || !r.url().startsWith(`${identity.info().issuer}/token`)) return;
+    const answer = (await r.json().catch(() => ({}))) as Record<string, unknown>;
+    for (const key of ['access_token', 'refresh_token', 'id_token']) if (typeof answer[key] === 'string') signInTokens.push(answer[key] as string);
+  });
   // Every history entry the app writes, with its state.
   await page.exposeBinding('__soakHistoryNote', (_, entry: string) => void addresses.push(entry));
   await page.addInitScript(() => {
@@ -148,8 +166,11 @@ test('no secret of the main flows is left in the console, storage, addresses or 
   await page.getByRole('button', { name: '返回' }).click();
 
   // Backed up and restored on the backup screen.
+  // The real sign-in: away to the provider and back, to the lock screen first.
   await openSettings(page);
-  await page.getByText('OneDrive', { exact: true }).click();
+  expect(await tapOneDrive(page)).toBe(true);
+  await expect(lockHint(page)).toHaveText('请输入密码解锁');
+  await drawPattern(page, pattern);
   await expect(page.locator('ion-title', { hasText: 'OneDrive云备份' })).toBeVisible();
   await expect(page.locator('.ql-backup .ql-spinner')).toHaveCount(0, { timeout: 10_000 });
   await page.getByRole('button', { name: '立刻备份' }).click();
@@ -175,9 +196,14 @@ test('no secret of the main flows is left in the console, storage, addresses or 
   look('the console', consoleLines.join('\n'));
   look('addresses and history states', addresses.join('\n'));
   // The test build's own bundle carries its settings; Cache Storage holds that bundle.
-  for (const [store, text] of Object.entries(await browserStores(page))) look(store, text, store === 'cacheStorage' ? (what) => what !== 'the data key' && what !== 'the token' : undefined);
+  const allowed: Record<string, (what: string) => boolean> = {
+    cacheStorage: (what) => what !== 'the data key' && what !== 'the token',
+    msalCache: (what) => what !== 'a sign-in token',
+  };
+  expect(signInTokens.length).toBeGreaterThanOrEqual(3);
+  for (const [store, text] of Object.entries(await browserStores(page))) look(store, text, allowed[store]);
   const html = await page.evaluate(() => document.documentElement.outerHTML);
-  look('the page', html, (what) => what === 'the data key' || what === 'the token' || what === 'the pattern');
+  look('the page', html, (what) => what === 'the data key' || what === 'the token' || what === 'the pattern' || what === 'a sign-in token');
   const vaultFiles = await storedFiles(page);
   expect(vaultFiles.map((f) => f.name)).toContain('/recode.db');
   for (const f of vaultFiles) look(`the vault file ${f.name}`, Uint8Array.from(f.bytes));
@@ -195,7 +221,7 @@ test('no secret of the main flows is left in the console, storage, addresses or 
 
   reportSoak({
     id: 'secrets-1-flows',
-    part: `secrets (token, data key, pattern, ${secrets().length - 3} entry texts) after the main flows, in ${places} places`,
+    part: `secrets (token, ${signInTokens.length} sign-in tokens, data key, pattern, ${secrets().length - 3 - signInTokens.length} entry texts) after the main flows, in ${places} places`,
     cases: places,
     passed: places - new Set(found.map((f) => f.split(' in ')[1])).size,
     failed: new Set(found.map((f) => f.split(' in ')[1])).size,

@@ -3,12 +3,18 @@ import { spawn, execFileSync } from 'node:child_process';
 import { root } from './settings.mjs';
 import { startGraphService } from './graph-service.mjs';
 import { e2eGraphToken, writeE2eGraphInfo } from './graph-service/e2e.mjs';
+import { startIdentityService } from './identity-service.mjs';
+import { writeE2eIdentityInfo } from './identity-service/e2e.mjs';
 
 const port = process.env.QUILLOCK_E2E_PORT ?? '4174';
 const outDir = port === '4174' ? 'dist-e2e' : `dist-e2e-${port}`;
 
-// The local Graph service the backup tests talk to (see tools/graph-service/e2e.mjs).
-const graph = await startGraphService({ token: e2eGraphToken, controlPort: 0 });
+// The identity service the app signs in at, and the local Graph service the backup tests talk to
+// (see tools/identity-service/e2e.mjs and tools/graph-service/e2e.mjs). The Graph service takes
+// the identity service's tokens, and the fixed one that tests use through the test hooks.
+const identity = await startIdentityService({ webRedirectUris: [`http://localhost:${port}/`], controlPort: 0 });
+writeE2eIdentityInfo(identity, port);
+const graph = await startGraphService({ token: e2eGraphToken, identity, controlPort: 0 });
 writeE2eGraphInfo(graph, port);
 
 export const e2eEnv = {
@@ -17,8 +23,9 @@ export const e2eEnv = {
   QUILLOCK_OUT_DIR: outDir,
   QUILLOCK_TEST_HOOKS: '1',
   QUILLOCK_GRAPH_HOST: graph.host,
-  QUILLOCK_SIGNIN: 'local',
-  QUILLOCK_LOCAL_TOKEN: e2eGraphToken,
+  QUILLOCK_SIGNIN: 'msal',
+  QUILLOCK_MSAL_AUTHORITY: identity.issuer,
+  QUILLOCK_MSAL_CLIENT_ID: identity.webClientId,
   // Short, so that a test of a hanging service ends well within the test's own time.
   QUILLOCK_LIST_TIMEOUT_MS: '4000',
   QUILLOCK_TRANSFER_TIMEOUT_MS: '4000',
@@ -32,6 +39,7 @@ const preview = spawn('npx', ['vite', 'preview', '--port', port, '--strictPort',
 const stop = () => {
   preview.kill('SIGTERM');
   void graph.close();
+  void identity.close();
 };
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
