@@ -18,7 +18,7 @@ async function openVault(page: Page): Promise<void> {
   await expect(page.getByText('设置', { exact: true })).toBeVisible();
 }
 
-test(`record list of ${RECORDS} records: from the tap to every card on screen`, async ({ page }) => {
+test(`record list of ${RECORDS} records: from the tap to the cards that fill the screen`, async ({ page }) => {
   await openVault(page);
   await page.evaluate(
     async ({ count }) => {
@@ -55,8 +55,11 @@ test(`record list of ${RECORDS} records: from the tap to every card on screen`, 
           const t0 = performance.now();
           chipEl.click();
           const poll = () => {
-            const n = document.querySelectorAll('.ql-info-list .ql-card').length;
-            if (n === count) requestAnimationFrame(() => resolve(performance.now() - t0));
+            // Only the cards near the viewport are in the page: all of them, or a screenful.
+            const shown = document.querySelectorAll('.ql-info-list .ql-card');
+            const n = shown.length;
+            const last = shown[n - 1];
+            if (last && (n === count || last.getBoundingClientRect().bottom >= innerHeight)) requestAnimationFrame(() => resolve(performance.now() - t0));
             else if (performance.now() - t0 > 20_000) reject(new Error(`only ${n} cards`));
             else requestAnimationFrame(poll);
           };
@@ -70,7 +73,7 @@ test(`record list of ${RECORDS} records: from the tap to every card on screen`, 
   }
   report({
     id: 'screens-record-list',
-    what: `tap to ${RECORDS} decrypted record cards on screen (Chromium, median of ${RUNS})`,
+    what: `tap to the first screenful of ${RECORDS} decrypted records (Chromium, median of ${RUNS})`,
     figure: median(times),
     unit: 'ms',
     target: { max: 300, on: 'figure' },

@@ -54,6 +54,12 @@ export class RecordList {
     return page.ids[i]!;
   }
 
+  /** Whether entry `index` has a hint, without making the entry. */
+  hasPromptAt(index: number): boolean {
+    const { page, i } = this.find(index);
+    return page.ends[i * 3 + 1]! > page.ends[i * 3]!;
+  }
+
   at(index: number): RecordEntry {
     const { page, i } = this.find(index);
     const from = i === 0 ? 0 : page.ends[i * 3 - 1]!;

@@ -6,8 +6,10 @@ import type { RecordList } from '../dao/record_entries';
 import { VirtualList } from '../view/virtual_list';
 import { InfoItem } from './record_card';
 
-// A card's usual height; the list measures each one as it is drawn.
-const CARD_HEIGHT = 110;
+// A card's usual height with its two lines, and what a hint adds; the list measures each card as
+// it is drawn, and a close guess spares it a second layout.
+const CARD_HEIGHT = 89;
+const HINT_HEIGHT = 22;
 
 export function RecordRows({
   entries,
@@ -27,7 +29,8 @@ export function RecordRows({
     <VirtualList
       items={places}
       itemKey={itemKey}
-      estimateSize={() => CARD_HEIGHT}
+      estimateSize={(i) => (entries.hasPromptAt(i) ? CARD_HEIGHT + HINT_HEIGHT : CARD_HEIGHT)}
+      overscan={2}
       gap={16}
       label="记录"
       listClassName="ql-cards"

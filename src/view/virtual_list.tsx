@@ -18,9 +18,11 @@ export interface VirtualListProps<T> {
   listClassName?: string;
   /** Shown after the last row, in the same scrolling area. */
   footer?: ReactNode;
+  /** Rows drawn beyond each edge of the viewport. */
+  overscan?: number;
 }
 
-export function VirtualList<T>({ items, itemKey, estimateSize, gap, renderItem, label, listClassName, footer }: VirtualListProps<T>) {
+export function VirtualList<T>({ items, itemKey, estimateSize, gap, renderItem, label, listClassName, footer, overscan = 4 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -30,7 +32,15 @@ export function VirtualList<T>({ items, itemKey, estimateSize, gap, renderItem, 
     paddingStart: gap,
     paddingEnd: gap,
     gap,
-    overscan: 4,
+    overscan,
+    // A row just put in the page is measured when the resize observer first reports it, after the
+    // frame's layout, not by reading its height at once: that would lay the page out once per row.
+    measureElement: (el, entry, instance) => {
+      const box = entry?.borderBoxSize?.[0];
+      if (box) return Math.round(box.blockSize);
+      const index = instance.indexFromElement(el);
+      return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+    },
   });
   const rows = virtualizer.getVirtualItems();
   const first = rows[0];
