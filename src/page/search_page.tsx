@@ -1,5 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import type { SearchEntry } from '../model/search';
 import { BackButton } from '../view/back_button';
 import { whenIdle } from '../view/lazy_screen';
@@ -46,11 +46,12 @@ export function SearchPage() {
           onChange={(e) => setTyped(e.target.value)}
         />
       </header>
-      <IonContent className="ql-info-content" scrollY={false}>
+      {/* The results scroll in their own virtual list: the toolkit's scrolling area would only add cost. */}
+      <main className="ql-search-body">
         <Suspense fallback={null}>
           <SearchResults view={view} onOpen={openCategory} />
         </Suspense>
-      </IonContent>
+      </main>
     </IonPage>
   );
 }
