@@ -128,7 +128,12 @@ export async function startGraphService(options = {}) {
 
   const controlServer = options.controlPort === undefined || options.controlPort === null
     ? null
-    : createHttpServer((req, res) => handleControl(service, req, res).catch((error) => fail(res, error)));
+    : createHttpServer((req, res) => {
+        // One request per connection: a kept-alive socket the server closes just as a test sends
+        // its next call fails that call with EPIPE.
+        res.shouldKeepAlive = false;
+        handleControl(service, req, res).catch((error) => fail(res, error));
+      });
   const servers = [graphServer, downloadServer, ...(controlServer ? [controlServer] : [])];
 
   const port = await listen(graphServer, host, options.port ?? 0);
