@@ -31,7 +31,7 @@ const records = [
 const texts = buildSearchTexts(categories, records, decrypt);
 /** Every entry, in display order. */
 const entriesOf = (t: SearchTexts) => Array.from(t.recordIds, (_, i) => entryAt(t, i));
-const found = (t: SearchTexts, typed: string) => findMatches(t, typed).map((i) => entryAt(t, i).recordId);
+const found = (t: SearchTexts, typed: string) => findMatches(t, typed).places.map((i) => entryAt(t, i).recordId);
 
 describe('findMatches', () => {
   it.each([
@@ -55,14 +55,25 @@ describe('findMatches', () => {
   });
 
   it('never searches passwords', () => {
-    expect(findMatches(texts, 'pw-3')).toEqual([]);
+    expect(findMatches(texts, 'pw-3').places).toEqual([]);
   });
 
   it('gives a new list and leaves the texts as they were', () => {
     const before = structuredClone(texts);
-    const places = findMatches(texts, 'mail');
+    const { places } = findMatches(texts, 'mail');
     places.reverse();
     expect(texts).toEqual(before);
+  });
+
+  it.each([
+    ['typing on', 'ma', 'mail'],
+    ['typing on, in another case and width', 'M', 'ｍａｉｌ'],
+    ['a new text that holds the old one anywhere', 'ai', 'mail'],
+    ['a text that does not hold the old one', 'mail', 'steam'],
+    ['deleting a letter', 'mail', 'mai'],
+    ['from only spaces', '  ', 'mail'],
+  ])('finds the same after the text before, %s', (_, first, second) => {
+    expect(findMatches(texts, second, findMatches(texts, first))).toEqual(findMatches(texts, second));
   });
 
   it('compares a category name shared by two categories for both', () => {

@@ -110,19 +110,28 @@ function toKey(text: string): string | null {
   return key === text ? null : key;
 }
 
-/** The places (in display order) of the entries that hold the typed text in description, hint or category name. */
-export function findMatches(texts: SearchTexts, typed: string): number[] {
+/** The matches of one typed text: its compared form and the places (in display order) that hold it. */
+export interface SearchMatches {
+  key: string | null;
+  places: number[];
+}
+
+/**
+ * The places of the entries that hold the typed text in description, hint or category name.
+ * Given the matches of the text typed before, and the new text holds that one, only those
+ * places are looked at again: typing on narrows what the last keystroke found.
+ */
+export function findMatches(texts: SearchTexts, typed: string, before?: SearchMatches): SearchMatches {
   const key = toQueryKey(typed);
-  if (key === null) return [];
+  if (key === null) return { key, places: [] };
   // Each category name is compared once, not once for each of its records.
   const nameHolds = texts.names.map((name, i) => (texts.nameKeys[i] ?? name).includes(key));
-  const found: number[] = [];
-  for (let i = 0; i < texts.recordIds.length; i++) {
-    if (nameHolds[texts.categoryOf[i]!] || (texts.descriptionKeys[i] ?? texts.descriptions[i]!).includes(key) || (texts.promptKeys[i] ?? texts.prompts[i]!).includes(key)) {
-      found.push(i);
-    }
-  }
-  return found;
+  const holds = (i: number) =>
+    nameHolds[texts.categoryOf[i]!] || (texts.descriptionKeys[i] ?? texts.descriptions[i]!).includes(key) || (texts.promptKeys[i] ?? texts.prompts[i]!).includes(key);
+  if (before?.key != null && key.includes(before.key)) return { key, places: before.places.filter(holds) };
+  const places: number[] = [];
+  for (let i = 0; i < texts.recordIds.length; i++) if (holds(i)) places.push(i);
+  return { key, places };
 }
 
 /**

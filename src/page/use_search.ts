@@ -2,7 +2,7 @@
 // is on top after a screen above it closed, and the records that match what is typed.
 import { useEffect, useMemo, useState } from 'react';
 import { SearchDao } from '../dao/search_dao';
-import { findMatches, toQueryKey, type SearchTexts } from '../model/search';
+import { findMatches, toQueryKey, type SearchMatches, type SearchTexts } from '../model/search';
 import { debugLog, describeError } from '../platform/log/log';
 import { useLatestLoad } from '../view/hooks';
 import { useScreenOnTop } from '../view/navigator';
@@ -41,13 +41,20 @@ export type SearchView =
   /** The matches as places in `texts`' display order. */
   | { kind: 'results'; texts: SearchTexts; matches: number[] };
 
+/** Finds the matches in `texts`, each search narrowing the one before when the new text holds it. */
+function createMatcher(texts: SearchTexts): (typed: string) => SearchMatches {
+  let last: SearchMatches | undefined;
+  return (typed) => (last = findMatches(texts, typed, last));
+}
+
 export function useSearch() {
   const texts = useSearchTexts();
   const [typed, setTyped] = useState('');
+  const match = useMemo(() => texts && createMatcher(texts), [texts]);
   const view = useMemo<SearchView>(() => {
     if (toQueryKey(typed) === null) return { kind: 'idle' };
-    if (!texts) return { kind: 'reading' };
-    return { kind: 'results', texts, matches: findMatches(texts, typed) };
-  }, [texts, typed]);
+    if (!texts || !match) return { kind: 'reading' };
+    return { kind: 'results', texts, matches: match(typed).places };
+  }, [texts, match, typed]);
   return { typed, setTyped, view };
 }
