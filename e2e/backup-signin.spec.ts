@@ -43,10 +43,22 @@ test('the first tap signs in at the provider, a backup and a restore go through 
   await openApp(page);
   await seedEntries(page, [{ category: '邮箱', description: 'mail', passwd: 'pa55' }]);
   const before = await readVault(page);
+  const asked: URL[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.origin === identity.info().issuer && url.pathname === '/auth') asked.push(url);
+  });
   await openSettings(page);
   await page.getByText('OneDrive', { exact: true }).click();
   await expect(page.locator('input[name="login"]')).toBeVisible();
   expect(new URL(page.url()).origin).toBe(identity.info().issuer);
+  // The code flow with PKCE, for Files.ReadWrite, and never a consent prompt asked for.
+  expect(asked).toHaveLength(1);
+  expect(Object.fromEntries([...asked[0]!.searchParams].filter(([k]) => ['response_type', 'code_challenge_method', 'prompt'].includes(k)))).toEqual({
+    response_type: 'code',
+    code_challenge_method: 'S256',
+  });
+  expect(asked[0]!.searchParams.get('scope')?.split(' ')).toContain('Files.ReadWrite');
   await signInAtProvider(page);
   await expect(backupTitle(page)).toBeVisible();
   expect(await grantTypes()).toEqual(['authorization_code']);
