@@ -1,9 +1,9 @@
-import { startTransition, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 /**
  * How many of `total` items a long list draws: the first `first` at once (enough to fill a
- * phone's screen), all of them right after the first frame, drawn in the background so that
- * taps stay answered. Once all were drawn, the list draws all from then on.
+ * phone's screen), all of them right after the frame that shows those. Once all were drawn, the
+ * list draws all from then on.
  */
 export function useDrawnCount(total: number, first: number): number {
   const [all, setAll] = useState(false);
@@ -13,7 +13,7 @@ export function useDrawnCount(total: number, first: number): number {
     let timer: ReturnType<typeof setTimeout> | undefined;
     // After the frame that shows the first items, not before it.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setAll(true)));
+      timer = setTimeout(() => setAll(true));
     });
     return () => {
       cancelAnimationFrame(frame);
