@@ -1,12 +1,14 @@
 // A copied password leaves the clipboard after 30 seconds, unless something else is there by then.
 import { expect, test, type Page } from '@playwright/test';
-import { longPress, openApp, seedEntries } from './helpers';
+import { longPress, mainTitle, seedEntries } from './helpers';
 
 const readClipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
 /** Copies the record's password on its category's list and stops the page's clock just after. */
 async function copyAndStopClock(page: Page, passwd: string): Promise<void> {
-  await openApp(page);
+  await page.goto('/');
+  // The first start of a page with the clock installed may take a while on a busy machine.
+  await expect(mainTitle(page)).toBeVisible({ timeout: 20_000 });
   await seedEntries(page, [{ category: 'c', description: 'd', passwd }]);
   await page.getByRole('button', { name: 'c', exact: true }).click();
   await longPress(page, page.locator('.ql-card').first());
