@@ -6,6 +6,7 @@ import { backupFileName, decodeBackup, encodeBackup, formatBackupDate } from '..
 import { Category, DbProvider, Record, type BoolResult } from '../model/models';
 import { OneDriveStore, type DownloadLimit } from '../utils/network';
 import { checkZlibHeader, zlibHeaderBytes, zlibStreamBound } from '../utils/zlib';
+import { describeError } from '../platform/log/log';
 import type { SqliteDatabase } from '../platform/sqlite/sqlite';
 import { HomeDao, RecordDao } from './passwd_dao';
 import { runInBackground } from './tasks';
@@ -102,7 +103,7 @@ async function keepUndoSnapshot(): Promise<void> {
   try {
     await UndoSnapshot.keep(await encodeBackup(await readVaultDocument()));
   } catch (cause) {
-    throw new Error(`restore: the vault could not be kept for undoing the restore, so it was not replaced (${(cause as Error).message})`, { cause });
+    throw new Error(`restore: the vault could not be kept for undoing the restore, so it was not replaced (${describeError(cause)})`, { cause });
   }
 }
 
@@ -119,7 +120,7 @@ class BackupFileLimit implements DownloadLimit {
     try {
       checkZlibHeader(start);
     } catch (cause) {
-      this.badStart = new Error(`restore: the backup is not a readable zlib stream (${(cause as Error).message})`, { cause });
+      this.badStart = new Error(`restore: the backup is not a readable zlib stream (${describeError(cause)})`, { cause });
       throw cause;
     }
   };

@@ -2,6 +2,7 @@
 // in pages by key and each page is decrypted on a background worker while the next is read, so
 // the page's thread never touches a record one by one: a card takes its texts when it is drawn.
 import { RecordDao } from './passwd_dao';
+import { describeError } from '../platform/log/log';
 import { runInBackground, type DecryptedPage } from './tasks';
 
 /** One record as the list shows it, texts in plain text. */
@@ -116,7 +117,7 @@ export async function loadRecordList(categoryId: number, pageSize = RECORD_PAGE_
     try {
       page = await pending;
     } catch (e) {
-      throw new RecordListError(e instanceof Error ? e.message : String(e), new RecordList(done));
+      throw new RecordListError(describeError(e), new RecordList(done));
     }
     done.push(page);
     if (page.error !== undefined) throw new RecordListError(page.error, new RecordList(done));

@@ -8,6 +8,7 @@ import type { CategoryFields } from '../model/models';
 import { DataModel, type DataModelFields } from '../model/passwd';
 import { buildSearchTexts, parseStoredVault, type SearchTexts, type StoredVaultJson } from '../model/search';
 import { backgroundService, type Background, type TaskArg, type TaskResult } from '../platform/background/background';
+import { describeError } from '../platform/log/log';
 import { decrypt2Base64, encrypt2Base64 } from '../utils/utils';
 import { checkBackupReadable } from './backup_check';
 
@@ -66,7 +67,7 @@ export const backgroundTasks = {
         ids[count++] = row[0];
       }
     } catch (e) {
-      return { count, ids: ids.slice(0, count), text: parts.slice(0, count * 3).join(''), ends: ends.slice(0, count * 3), error: e instanceof Error ? e.message : String(e) };
+      return { count, ids: ids.slice(0, count), text: parts.slice(0, count * 3).join(''), ends: ends.slice(0, count * 3), error: describeError(e) };
     }
     return { count, ids, text: parts.join(''), ends };
   },

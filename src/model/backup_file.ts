@@ -3,6 +3,7 @@
 import { base64 } from '@scure/base';
 import { BackupTmp } from './backup';
 import { isJsonObject, parseJsonStrict } from './json';
+import { describeError } from '../platform/log/log';
 import { zlibCompressPieces, zlibInflate } from '../utils/zlib';
 
 const dateTextPattern = /^\d{4}-\d{2}-\d{2}\(\d{2}:\d{2}:\d{2}\)$/;
@@ -85,7 +86,7 @@ export async function decodeBackup(bytes: Uint8Array | null, inflateCapBytes: nu
   try {
     data = await zlibInflate(bytes, inflateCapBytes);
   } catch (cause) {
-    throw new Error(`restore: the backup is not a readable zlib stream (${(cause as Error).message})`, { cause });
+    throw new Error(`restore: the backup is not a readable zlib stream (${describeError(cause)})`, { cause });
   }
   let text: string;
   try {
@@ -97,12 +98,12 @@ export async function decodeBackup(bytes: Uint8Array | null, inflateCapBytes: nu
   try {
     json = parseJsonStrict(text);
   } catch (cause) {
-    throw new Error(`restore: the backup is not JSON (${(cause as Error).message})`, { cause });
+    throw new Error(`restore: the backup is not JSON (${describeError(cause)})`, { cause });
   }
   if (!isJsonObject(json)) throw new Error('restore: the backup is not a JSON object');
   try {
     return BackupTmp.fromJson(json);
   } catch (cause) {
-    throw new Error(`restore: the backup has the wrong shape (${(cause as Error).message})`, { cause });
+    throw new Error(`restore: the backup has the wrong shape (${describeError(cause)})`, { cause });
   }
 }
