@@ -2,14 +2,13 @@
 // Error texts of the data layer and the client never carry the token or a decrypted text.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackupDao } from '../dao/backup_dao';
-import { RecordDao } from '../dao/passwd_dao';
 import { displayName, isBackupName } from '../model/backup_file';
 import type { BackupModel } from '../model/onedrive';
 import { debugLog, describeError } from '../platform/log/log';
 import { OneDriveStore } from '../utils/network';
-import { useDialog, type DialogOptions } from '../view/dialog';
+import { useOneDialog, type DialogOptions } from '../view/dialog';
 import { useLatestLoad } from '../view/hooks';
-import { ProgressDialog, showNotice } from '../view/view';
+import { runBackup } from './run_backup';
 import { runRestore } from './run_restore';
 
 export interface EntryView {
@@ -55,39 +54,17 @@ function useBackupList(token: string) {
 
 /** Everything the backup screen shows and does. The token goes to the client and nowhere else. */
 export function useBackup(token: string) {
-  const showDialog = useDialog();
+  const dialog = useOneDialog();
   const { entries, loadList } = useBackupList(token);
   // Set from the tap until the backup has ended, so a second tap cannot start another.
   const backingUp = useRef(false);
-  // One dialog at a time: a quick second tap on an entry must not stack a second dialog.
-  const dialogUp = useRef(false);
 
   const backUpNow = async () => {
-    if (backingUp.current || dialogUp.current) return;
+    if (backingUp.current || dialog.isOpen()) return;
     backingUp.current = true;
     try {
-      if (await new RecordDao().isEmpty()) {
-        showNotice('您还未添加记录，请先添加记录');
-        return;
-      }
-      ProgressDialog.showProgress({ title: '备份中...' });
-      let made = false;
-      try {
-        made = await BackupDao.makeBackup(token);
-      } catch (e) {
-        debugLog(`backup: not made: ${describeError(e)}`);
-      }
-      if (made) {
-        void loadList();
-        ProgressDialog.dismiss();
-      } else {
-        ProgressDialog.dismiss();
-        showNotice('备份失败！');
-      }
-    } catch (e) {
-      // The vault could not be read to check for records.
-      debugLog(`backup: vault not read: ${describeError(e)}`);
-      showNotice('备份失败！');
+      const made = await runBackup(async () => ((await BackupDao.makeBackup(token)) ? 'made' : 'failed'));
+      if (made) void loadList();
     } finally {
       backingUp.current = false;
     }
@@ -95,18 +72,10 @@ export function useBackup(token: string) {
 
   const openDialog = useCallback(
     (options: DialogOptions) => {
-      if (dialogUp.current || backingUp.current) return;
-      dialogUp.current = true;
-      const release = () => {
-        dialogUp.current = false;
-      };
-      showDialog({
-        ...options,
-        buttons: options.buttons.map((b) => ({ ...b, action: (text: string) => (release(), b.action?.(text)) })),
-        onBack: release,
-      });
+      // One dialog at a time, and none while a backup runs.
+      if (!backingUp.current) dialog.open(options);
     },
-    [showDialog],
+    [dialog],
   );
 
   const confirmRestore = useCallback(

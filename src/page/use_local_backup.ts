@@ -1,38 +1,25 @@
 // The local backup screen's work: export, restore from a picked file, and undo of the last
 // restore. Restores run as on the cloud backup screen: confirm, "恢复中...", the change event.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { LocalBackupDao } from '../dao/local_backup_dao';
-import { RecordDao } from '../dao/passwd_dao';
+import { LocalBackupDao, type ExportOutcome } from '../dao/local_backup_dao';
 import { debugLog, describeError } from '../platform/log/log';
-import { useDialog } from '../view/dialog';
+import { useOneDialog } from '../view/dialog';
 import { useLatestLoad, useStillMounted } from '../view/hooks';
-import { ProgressDialog, showNotice } from '../view/view';
+import { showNotice } from '../view/view';
+import { runBackup, type BackupOutcome } from './run_backup';
 import { runRestore } from './run_restore';
 
-async function exportVault(): Promise<void> {
-  if (await new RecordDao().isEmpty()) {
-    showNotice('您还未添加记录，请先添加记录');
-    return;
-  }
-  ProgressDialog.showProgress({ title: '备份中...' });
-  let outcome;
-  try {
-    outcome = await LocalBackupDao.exportToFile();
-  } catch (e) {
-    debugLog(`local backup: not exported: ${describeError(e)}`);
-  }
-  ProgressDialog.dismiss();
-  // 'empty' here: records but no categories, which the cloud backup refuses the same way.
-  if (outcome === undefined || outcome === 'empty') showNotice('备份失败！');
-}
+// 'empty' after the records were counted: records but no categories, which the cloud backup
+// refuses the same way.
+const EXPORTED: Record<ExportOutcome, BackupOutcome> = { saved: 'made', cancelled: 'cancelled', empty: 'failed' };
 
 export function useLocalBackup() {
-  const showDialog = useDialog();
+  const dialog = useOneDialog();
   const stillMounted = useStillMounted();
   const startLoad = useLatestLoad();
   const [canUndo, setCanUndo] = useState(false);
-  // One export or dialog at a time: a quick second tap must not start another.
-  const busy = useRef(false);
+  // Set while an export runs, so a quick second tap cannot start another (dialogs: `dialog`).
+  const exporting = useRef(false);
 
   const loadUndo = useCallback(async (): Promise<void> => {
     const isCurrent = startLoad();
@@ -47,34 +34,24 @@ export function useLocalBackup() {
 
   useEffect(() => void loadUndo(), [loadUndo]);
 
+  // The dialog stays up under the progress overlay until the work has ended.
   const confirm = useCallback(
-    (header: string, work: () => Promise<unknown>) => {
-      busy.current = true;
-      const release = () => {
-        busy.current = false;
-      };
-      // The dialog stays up under the progress overlay until the work has ended.
-      showDialog({ header, buttons: [{ text: '取消', action: release }, { text: '确定', work, action: release }], onBack: release });
-    },
-    [showDialog],
+    (header: string, work: () => Promise<unknown>) => dialog.open({ header, buttons: [{ text: '取消' }, { text: '确定', work }] }),
+    [dialog],
   );
 
   const exportToFile = useCallback(async () => {
-    if (busy.current) return;
-    busy.current = true;
+    if (exporting.current || dialog.isOpen()) return;
+    exporting.current = true;
     try {
-      await exportVault();
-    } catch (e) {
-      // The vault could not be read to check for records.
-      debugLog(`local backup: vault not read: ${describeError(e)}`);
-      showNotice('备份失败！');
+      await runBackup(async () => EXPORTED[await LocalBackupDao.exportToFile()]);
     } finally {
-      busy.current = false;
+      exporting.current = false;
     }
-  }, []);
+  }, [dialog]);
 
   const restoreFromFile = useCallback(async () => {
-    if (busy.current) return;
+    if (exporting.current || dialog.isOpen()) return;
     // Not guarded while the chooser is open: a browser that never reports a cancel would
     // otherwise leave the entry dead.
     let file;
@@ -83,15 +60,15 @@ export function useLocalBackup() {
     } catch (e) {
       debugLog(`local backup: no file picked: ${describeError(e)}`);
     }
-    if (!file || !stillMounted() || busy.current) return;
+    if (!file || !stillMounted() || exporting.current) return;
     confirm('确定要恢复该项备份吗？恢复操作将删除本地数据！', async () => {
       await runRestore(() => LocalBackupDao.restoreFile(file));
       await loadUndo();
     });
-  }, [confirm, loadUndo, stillMounted]);
+  }, [confirm, dialog, loadUndo, stillMounted]);
 
   const undoRestore = useCallback(() => {
-    if (busy.current) return;
+    if (exporting.current) return;
     confirm('确定要撤销上次恢复吗？', async () => {
       if (await runRestore(() => LocalBackupDao.undoRestore())) showNotice('已撤销恢复');
       await loadUndo();

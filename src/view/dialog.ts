@@ -2,7 +2,7 @@
 // dialog is a step of the screen stack: the system's back action closes it (and only it), as it
 // would close a screen.
 // Header and input texts are shown as text, never as markup (innerHTMLTemplatesEnabled is off).
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import { dropEntry, pushEntry, registerBackHandler } from './back';
@@ -140,4 +140,31 @@ export function useDialog(): (options: DialogOptions) => void {
       handles.add(h);
     });
   }, []);
+}
+
+/**
+ * `useDialog` for a screen that shows one dialog at a time: while one is up, `open` does nothing
+ * and gives false, so a quick second tap cannot stack another.
+ */
+export function useOneDialog(): { open: (options: DialogOptions) => boolean; isOpen: () => boolean } {
+  const showDialog = useDialog();
+  const up = useRef(false);
+  const open = useCallback(
+    (options: DialogOptions) => {
+      if (up.current) return false;
+      up.current = true;
+      const release = () => {
+        up.current = false;
+      };
+      showDialog({
+        ...options,
+        buttons: options.buttons.map((b) => ({ ...b, action: (text: string) => (release(), b.action?.(text)) })),
+        onBack: () => (release(), options.onBack?.()),
+      });
+      return true;
+    },
+    [showDialog],
+  );
+  const isOpen = useCallback(() => up.current, []);
+  return useMemo(() => ({ open, isOpen }), [open, isOpen]);
 }
