@@ -9,12 +9,3 @@ export interface AppUpdate {
 }
 
 export const appUpdate = slot<AppUpdate>('app update');
-
-/** Where there is no service worker (tests, the native shell's own updates): never a waiting version. */
-export const noAppUpdate: AppUpdate = {
-  watch(listener) {
-    listener(false);
-    return () => undefined;
-  },
-  apply() {},
-};
