@@ -24,10 +24,7 @@ const now = () => performance.timeOrigin + performance.now();
 
 type Message = { id?: unknown; type?: unknown; path?: unknown } | null | undefined;
 
-/**
- * Starts this worker's log. Every message with an id that a listener takes up opens a call;
- * the reply with the same id closes it, however many awaits lay between.
- */
+// Where `timedStep` notes its steps, once the log has started.
 let note: ((span: BusySpan) => void) | null = null;
 
 /** Logs a step inside a call under its own name (for finding where a call's time went). */
@@ -40,6 +37,10 @@ export async function timedStep<T>(what: string, step: () => Promise<T>): Promis
   }
 }
 
+/**
+ * Starts this worker's log. Every message with an id that a listener takes up opens a call;
+ * the reply with the same id closes it, however many awaits lay between.
+ */
 export function startBusyLog(kind: string): void {
   // Several workers of a kind may run side by side; each is told apart.
   const worker = `${kind}#${Math.random().toString(36).slice(2, 8)}`;
