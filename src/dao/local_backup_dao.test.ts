@@ -143,6 +143,17 @@ describe('restore from a file and undo', () => {
     expect(readRows()).toEqual(threeEntries);
   });
 
+  it('reports an undo as done when the kept vault cannot be deleted afterwards', async () => {
+    seed(threeEntries);
+    await LocalBackupDao.restoreFile(pickedFile('outside.bk', deflate(otherDocument)));
+    vi.spyOn(vault.files, 'remove').mockRejectedValueOnce(new Error('disk busy'));
+    await LocalBackupDao.undoRestore();
+    expect(readRows()).toEqual(threeEntries);
+    // What is left over is the vault as it is now: undoing it again changes nothing.
+    await LocalBackupDao.undoRestore();
+    expect(readRows()).toEqual(threeEntries);
+  });
+
   it('keeps an empty vault as empty lists, so the undo empties the vault again', async () => {
     await LocalBackupDao.restoreFile(pickedFile('outside.bk', deflate(otherDocument)));
     await LocalBackupDao.undoRestore();

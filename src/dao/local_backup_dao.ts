@@ -2,6 +2,7 @@
 // is exactly a cloud backup (same name, same bytes), so either kind restores through the other.
 import { settings } from '../config';
 import { deviceFiles, type PickedFile } from '../platform/files/files';
+import { debugLog, describeError } from '../platform/log/log';
 import { zlibStreamBound } from '../utils/zlib';
 import { BackupDao } from './backup_dao';
 import { UndoSnapshot } from './undo_snapshot';
@@ -41,6 +42,8 @@ export class LocalBackupDao {
     const bytes = await UndoSnapshot.read();
     if (bytes === null) throw new Error('undoRestore: there is no restore to undo');
     await BackupDao.restoreBytes(bytes, 'is-undo');
-    await UndoSnapshot.drop();
+    // The vault is back, so this is not a failure: a snapshot left over holds what the vault
+    // holds now (undoing it again changes nothing), and any later change still drops it first.
+    await UndoSnapshot.drop().catch((e: unknown) => debugLog(`undoRestore: the kept vault was not deleted: ${describeError(e)}`));
   }
 }
