@@ -14,6 +14,12 @@ const implementation = rule(
   String.raw`(^|/)platform/([a-z_]+)/(?!\2$)[a-z_]+$`,
   'a platform implementation is picked only by the composition root (main, startup) and tests; import the service contract (platform/<service>/<service>).',
 );
+// The composition root picks the implementations: a layer reaching into it would get them too.
+const compositionRoot = rule(
+  'composition-root',
+  String.raw`^(\.\./)+(main|startup|boot|signin_start)$`,
+  'the composition root (main, startup, boot, signin_start) imports the layers, never the other way round.',
+);
 const testSupport = rule('test-support', String.raw`(^|/)(testing|soak)/|(^|/)platform/sqlite/test_operations$`, 'test support is for tests only.');
 const above = (layer, folders) =>
   rule(`${layer}-imports-downward`, String.raw`(^|/)(${folders.join('|')})/`, `${layer}/ imports only the layers below it (${folders.join('/, ')}/ are above or beside it).`);
@@ -41,11 +47,11 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
-  layer(['src/page/**', 'src/view/**'], [implementation, testSupport, entityParts]),
-  layer(['src/dao/**'], [above('dao', ['page', 'view']), implementation, testSupport, entityParts], ['src/dao/*.worker.ts']),
-  layer(['src/model/**'], [above('model-utils', ['page', 'view', 'dao']), implementation, testSupport]),
-  layer(['src/utils/**'], [above('model-utils', ['page', 'view', 'dao']), implementation, testSupport, entityParts]),
-  layer(['src/platform/**'], [above('platform', ['page', 'view', 'dao', 'model', 'utils']), testSupport]),
+  layer(['src/page/**', 'src/view/**'], [implementation, compositionRoot, testSupport, entityParts]),
+  layer(['src/dao/**'], [above('dao', ['page', 'view']), implementation, compositionRoot, testSupport, entityParts], ['src/dao/*.worker.ts']),
+  layer(['src/model/**'], [above('model-utils', ['page', 'view', 'dao']), implementation, compositionRoot, testSupport]),
+  layer(['src/utils/**'], [above('model-utils', ['page', 'view', 'dao']), implementation, compositionRoot, testSupport, entityParts]),
+  layer(['src/platform/**'], [above('platform', ['page', 'view', 'dao', 'model', 'utils']), compositionRoot, testSupport]),
   {
     files: ['tools/**/*.{js,mjs,ts}', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', '*.config.{js,ts}'],
     languageOptions: { globals: { ...globals.node } },
