@@ -1,6 +1,7 @@
 // The new-entry form's fields over Ionic's input and textarea. What they type never goes to the
 // browser's password manager or the keyboard's dictionary.
-import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonInput, IonTextarea } from '../view/form_controls';
 import { chevronDown, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { countChars, limitChars } from './entry_form';
