@@ -66,6 +66,8 @@ test('the two tabs of the main screen, the delete dialog of a category, the sett
   await page.getByRole('switch', { name: '开启手势密码' }).click();
   await expectNotice(page, '您还未设置手势密码，请先设置密码');
   await expectAccessible(page, 'the settings notice');
+  // Gone before the next check: axe would measure it half faded over the dialog.
+  await expect(notice(page, '您还未设置手势密码，请先设置密码')).toHaveCount(0);
 
   await page.evaluate(() =>
     (window as unknown as { __quillock: { signin: typeof import('../src/platform/signin/signin') } }).__quillock.signin.unregisterChannel('app.quillock.onedrive'),

@@ -27,7 +27,8 @@ export const mainTitle = (page: Page): Locator => page.locator('ion-title', { ha
 /** Opens the app and waits for the first load of the categories tab. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(mainTitle(page)).toBeVisible();
+  // A fresh browser profile installs the service worker and compiles SQLite first.
+  await expect(mainTitle(page)).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('.ql-home .ql-spinner')).toHaveCount(0);
 }
 
