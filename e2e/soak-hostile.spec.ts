@@ -77,7 +77,8 @@ test('hostile texts in every field are kept exactly and shown as plain text', as
     await dialogButton(page, '修改').click();
     await expect(dialog(page)).toHaveCount(0);
     await check(`entry ${i + 1} renamed`, async () => {
-      expect(await page.locator('.ql-info-list ion-title').textContent()).toBe(e.rename);
+      // The title changes once the update has been stored, a moment after the dialog closes.
+      await expect.poll(() => page.locator('.ql-info-list ion-title').textContent()).toBe(e.rename);
       await expect.poll(async () => (await readVault(page)).categories).toContain(e.rename);
     });
     // A rename posts no event: the home screen shows it at its next load.
