@@ -119,6 +119,22 @@ test('a screen whose code cannot be fetched does not open and says so; the next 
   await expect(page.getByText('设置手势密码', { exact: true })).toBeVisible();
 });
 
+test('the settings tab whose code cannot be fetched at start fills in once a later try fetches it', async ({ page }) => {
+  let blocked = true;
+  let refused = 0;
+  await page.context().route(/\/assets\/setting_page-[^/]*\.js$/, (route) => (blocked ? (refused++, route.abort()) : route.continue()));
+  await page.goto('/');
+  await page.getByRole('tab', { name: '设置' }).click();
+  await expect.poll(() => refused).toBeGreaterThan(0);
+  await expect(page.getByText('设置手势密码', { exact: true })).toHaveCount(0);
+  // The rest of the screen stays usable meanwhile.
+  await page.getByRole('tab', { name: '首页' }).click();
+  await expect(page.getByText('无记录，请添加')).toBeVisible();
+  blocked = false;
+  await page.getByRole('tab', { name: '设置' }).click();
+  await expect(page.getByText('设置手势密码', { exact: true })).toBeVisible({ timeout: 10_000 });
+});
+
 test('a return from the sign-in that fails or times out says so once', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByText('设置手势密码', { exact: true })).toBeAttached();
