@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '../config';
-import { Category, Record } from '../model/models';
+import { Category, DbProvider, Record } from '../model/models';
 import { openTempVault, type TempVault } from '../testing/test_vault';
 import { encrypt2Base64 } from '../utils/utils';
 import { initDb } from './db';
@@ -8,7 +8,6 @@ import { HomeDao, RecordDao } from './passwd_dao';
 import { loadRecordList, readRecordEntries, RecordListError, type RecordEntry } from './record_entries';
 import { provideInProcessBackground } from '../platform/background/in_process';
 import { backgroundTasks } from './tasks';
-import { DbProvider } from '../model/provider';
 
 const seal = (text: string) => encrypt2Base64(settings.dataKey, text);
 

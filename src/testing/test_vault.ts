@@ -8,7 +8,7 @@ import { recordingService } from './sqlite_recording';
 import { sqliteService } from '../platform/sqlite/sqlite';
 import { deviceFiles } from '../platform/files/files';
 import { createNodeFiles, type NodeFiles } from '../platform/files/node';
-import { DbProvider } from '../model/provider';
+import { DbProvider } from '../model/models';
 import { DATABASE_NAME, resetTablesForTests } from '../model/tables';
 
 export interface TempVault {
