@@ -6,19 +6,19 @@ import globals from 'globals';
 // The layers: page/ and view/ -> dao/ -> model/ and utils/ -> the contracts of platform/. A layer
 // may skip those below it; config.ts and generated/ may be imported from anywhere. A platform
 // service's contract is the file named as its folder (platform/kv/kv.ts); the files beside it
-// implement it and are imported only by the composition root (main, startup, boot), tests and test support.
+// implement it and are imported only by the composition root (main, roots, startup, boot), tests and test support.
 const tests = ['src/**/*.test.ts', 'src/testing/**', 'src/soak/**'];
 const rule = (id, regex, why) => ({ regex, message: `[layers: ${id}] ${why}` });
 const implementation = rule(
   'platform-implementation',
   String.raw`(^|/)platform/([a-z_]+)/(?!\2$)[a-z_]+$`,
-  'a platform implementation is picked only by the composition root (main, startup, boot) and tests; import the service contract (platform/<service>/<service>).',
+  'a platform implementation is picked only by the composition root (main, roots, startup, boot) and tests; import the service contract (platform/<service>/<service>).',
 );
 // The composition root picks the implementations: a layer reaching into it would get them too.
 const compositionRoot = rule(
   'composition-root',
-  String.raw`^(\.\./)+(main|startup|boot|signin_start)$`,
-  'the composition root (main, startup, boot, signin_start) imports the layers, never the other way round.',
+  String.raw`^(\.\./)+(main|roots|startup|boot|signin_start)$`,
+  'the composition root (main, roots, startup, boot, signin_start) imports the layers, never the other way round.',
 );
 const testSupport = rule('test-support', String.raw`(^|/)(testing|soak)/|(^|/)platform/sqlite/test_operations$`, 'test support is for tests only.');
 const above = (layer, folders) =>

@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { bundledSettings, resolveSettings, validateSettings } from './tools/settings.mjs';
@@ -12,6 +12,39 @@ const testSettings = {
   QUILLOCK_GRAPH_HOST: '127.0.0.1:1',
 };
 
+/**
+ * The entry point imports the screens' code (src/roots.tsx) on its own, once the splash is
+ * painted; the page's preload links fetch that code and what it imports beside the entry, so
+ * that it is there when asked for. Its styles come with it, not as a stylesheet that would hold
+ * back the splash.
+ */
+function preloadScreens(): Plugin {
+  return {
+    name: 'quillock-preload-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle || !ctx.path.endsWith('/index.html')) return html;
+        const screens = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/roots.tsx'));
+        if (!screens) throw new Error('preload: the screens\' chunk is missing');
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (files.has(file) || chunk?.type !== 'chunk') return;
+          files.add(file);
+          chunk.imports.forEach(visit);
+        };
+        visit(screens.fileName);
+        return [...files]
+          .filter((file) => !html.includes(`/${file}"`))
+          .map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command }) => {
   const isTest = process.env.VITEST !== undefined;
   const settings = validateSettings(resolveSettings(isTest ? { ...process.env, ...testSettings } : process.env));
@@ -20,6 +53,7 @@ export default defineConfig(({ command }) => {
       react(),
       securityHeaders(settings),
       compression(),
+      preloadScreens(),
       VitePWA({
         // A new version installs in the background and takes over at the next start; the vault
         // lives in OPFS, which a new service worker never touches.

@@ -33,15 +33,20 @@ it('download sizes of a production build (gzip)', async () => {
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
   const entry = Object.keys(manifest).find((k) => manifest[k]?.isEntry);
   if (!entry) throw new Error('size: no entry chunk in the manifest');
-  // The page's own JavaScript before anything is imported on demand: the entry and its static imports.
+  // The page's own JavaScript before anything is imported on demand: the entry, the code the page
+  // preloads for its start (the screens' code, which the entry imports once the splash is painted)
+  // and their static imports.
+  const byFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => byFile.get(m[1]!));
   const initial = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
+  const visit = (key: string | undefined) => {
+    const chunk = key === undefined ? undefined : manifest[key];
     if (!chunk || initial.has(chunk.file)) return;
     initial.add(chunk.file);
     chunk.imports?.forEach(visit);
   };
-  visit(entry);
+  [entry, ...preloaded].forEach(visit);
   const files = allFiles(outDir).filter((f) => !f.includes(`${join(outDir, '.vite')}`));
   const sum = (list: string[]) => list.reduce((n, f) => n + gz(f), 0);
   const initialJs = sum([...initial].map((f) => join(outDir, f)));

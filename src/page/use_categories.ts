@@ -1,11 +1,11 @@
 // The home tab's categories: loaded at start and on every change event, deleted on request.
 import { useCallback, useEffect, useState } from 'react';
 import { HomeDao } from '../dao/passwd_dao';
-import type { Category } from '../model/models';
 import { debugLog, describeError } from '../platform/log/log';
 import { EventType, getEventBus } from '../utils/constants';
 import { useLatestLoad } from '../view/hooks';
 import { showNotice } from '../view/view';
+import { takeStartedLoad } from './category_load';
 
 export interface CategoryView {
   id: number;
@@ -13,15 +13,6 @@ export interface CategoryView {
 }
 
 const logNotLoaded = (e: unknown) => debugLog(`home: categories not loaded: ${describeError(e)}`);
-
-// The first load, started by start-up beside the first screen's drawing.
-let started: Promise<Category[]> | null = null;
-
-/** Starts the home screen's first load now; the screen takes it up when it starts. */
-export function startCategoryLoad(): void {
-  started = new HomeDao().getCategoryList();
-  started.catch(() => undefined);
-}
 
 async function deleteCategory(id: number, reload: () => Promise<void>): Promise<void> {
   let result;
@@ -44,9 +35,7 @@ export function useCategories() {
 
   const loadData = useCallback(async (): Promise<void> => {
     const isCurrent = startLoad();
-    const early = started;
-    started = null;
-    const list = await (early ?? new HomeDao().getCategoryList());
+    const list = await (takeStartedLoad() ?? new HomeDao().getCategoryList());
     if (!isCurrent()) return;
     setCategories(list.map((c) => ({ id: c.id ?? 0, name: c.name ?? '' })));
   }, [startLoad]);

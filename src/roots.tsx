@@ -1,0 +1,72 @@
+// The two application roots and the toolkit, loaded by the entry point beside the vault's set-up
+// (main.ts): the page paints its splash and starts the workers before this code is evaluated.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+import { StrictMode, startTransition, useEffect, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { IndexPage } from './page/index';
+import { startCategoryLoad } from './page/category_load';
+import { LockScreen } from './page/lock_screen';
+import { LockStatus } from './page/lock_state';
+import { UnlockedRoot } from './page/unlocked_root';
+import { NavigatorRoot } from './view/navigator';
+import { ProgressHost } from './view/view';
+import { appLocalizationSources, LocalizationScope, supportedLocales, type LocalizationSource } from './generated/i18n';
+
+// Ionic overlays show their texts as plain text, never as markup (names and hints are user text).
+setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
+
+/** The unlocked root: orange theme, the app's string sets, the two-tab main screen. */
+export function MyApp({ localizationsDelegates }: { localizationsDelegates: readonly LocalizationSource[] }) {
+  useEffect(() => {
+    document.title = 'Quillock';
+    document.documentElement.classList.add('ql-theme');
+  }, []);
+  return (
+    <LocalizationScope delegates={localizationsDelegates} supportedLocales={supportedLocales}>
+      <NavigatorRoot home={<IndexPage title="Quillock" />} />
+    </LocalizationScope>
+  );
+}
+
+/** A fresh unlocked root, built exactly as start-up builds it. */
+export function createMyApp(): ReactElement {
+  // The home screen's first load runs beside the root's first drawing.
+  startCategoryLoad();
+  return <MyApp localizationsDelegates={appLocalizationSources} />;
+}
+
+/**
+ * The locked root: the toolkit's default look and nothing but the lock screen. The page keeps the
+ * document's title "Quillock": an empty one leaves screen readers and the tab without a name.
+ */
+export function LockPage({ status }: { status: LockStatus }) {
+  return (
+    <UnlockedRoot.Provider value={createMyApp}>
+      <NavigatorRoot home={<LockScreen status={status} />} />
+    </UnlockedRoot.Provider>
+  );
+}
+
+/**
+ * Shows the root start-up chose in `container`, in place of the splash. The unlocked root's first
+ * load has been started by start-up already. The first drawing is done in short slices, so that
+ * the page keeps answering (and taking up the workers' answers) while it is built.
+ */
+export function showRoot(container: HTMLElement, locked: boolean): void {
+  const root = createRoot(container);
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <IonApp>
+          {locked ? <LockPage status={LockStatus.Verify} /> : <MyApp localizationsDelegates={appLocalizationSources} />}
+          <ProgressHost />
+        </IonApp>
+      </StrictMode>,
+    ),
+  );
+}
