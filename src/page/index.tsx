@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { add, home, search, settings } from 'ionicons/icons';
+import { Icon } from '../view/icon';
 import { useNavigator } from '../view/navigator';
 import { HomePage } from './home_page';
 import { prefetchSearchResults, SearchPage } from './search_page';
@@ -37,7 +38,7 @@ export function IndexPage({ title }: { title: string }) {
           {currentTab === 0 && (
             <div slot="end">
               <button type="button" className="ql-icon-button ql-bar-button" aria-label="搜索" onClick={() => navigator.push(<SearchPage />)}>
-                <IonIcon icon={search} aria-hidden="true" />
+                <Icon icon={search} />
               </button>
             </div>
           )}
@@ -72,13 +73,13 @@ export function IndexPage({ title }: { title: string }) {
               className={`ql-bottom-item${i === currentTab ? ' ql-bottom-item-current' : ''}`}
               onClick={() => setCurrentTab(i)}
             >
-              <IonIcon icon={t.icon} aria-hidden="true" />
+              <Icon icon={t.icon} />
               <span>{t.label}</span>
             </button>
           ))}
         </div>
         <button type="button" className="ql-add-button" aria-label="新建密码" onClick={() => navigator.push(<NewPasswd />)}>
-          <IonIcon icon={add} aria-hidden="true" />
+          <Icon icon={add} />
         </button>
       </nav>
     </IonPage>
