@@ -49,7 +49,7 @@ async function back(page: Page): Promise<void> {
 test('phone-class record lists: tap to the first screenful, scrolling and memory, against a category of 10', async ({ page }) => {
   test.setTimeout(900_000);
   await page.goto('/');
-  await expect(page.getByText('设置', { exact: true })).toBeVisible();
+  await expect(page.getByText('设置', { exact: true })).toBeVisible({ timeout: 30_000 });
   let next = 1;
   for (const s of SIZES) {
     await seedRecords(page, s.id, s.name, s.count, next);

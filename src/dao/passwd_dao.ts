@@ -65,16 +65,23 @@ export class HomeDao {
 
 /** One page of a category's records (see `RecordDao.getRecordPage`). */
 export interface RecordPage {
-  /** JSON text: an array of [id, description, prompt, passwd], texts as stored. */
-  readonly rows: string;
+  /**
+   * The rows as ASCII bytes: "id,description,prompt,passwd" joined by ";", texts as stored (an
+   * absent one empty, a stored value that is not a text "!"). Base64 holds neither separator.
+   */
+  readonly rows: Uint8Array;
   readonly count: number;
   /** The last key of the page (`afterId` for an empty page): where the next page starts. */
   readonly lastId: number;
 }
 
+// One value per row, one row per page: far less for the database and the threads to handle
+// than a value per column. The rows come in the subquery's key order (the decrypting task
+// checks and mends it).
+const storedText = (column: string) => `CASE WHEN typeof(${column}) = 'text' THEN ${column} WHEN ${column} IS NULL THEN '' ELSE '!' END`;
 const RECORD_PAGE_SQL =
-  // The rows come in the subquery's key order (the decrypting task checks and mends it).
-  'SELECT json_group_array(json_array(id, description, prompt, passwd)) AS list, count(*) AS n, max(id) AS last ' +
+  `SELECT CAST(group_concat(id || ',' || ${storedText('description')} || ',' || ${storedText('prompt')} || ',' || ${storedText('passwd')}, ';') AS BLOB) AS list, ` +
+  'count(*) AS n, max(id) AS last ' +
   'FROM (SELECT id, description, prompt, passwd FROM record WHERE categoryId = ? AND id > ? ORDER BY id LIMIT ?)';
 
 /** Records. Keeps no state: make one per use. */
@@ -125,13 +132,17 @@ export class RecordDao {
 
   /**
    * Up to `limit` records of category `key` with keys above `afterId`, in key order (the order
-   * `getRecordByCategory` gives), as stored. The rows come as one JSON text of
-   * [id, description, prompt, passwd] arrays, so that a page crosses to the workers as one text.
+   * `getRecordByCategory` gives), as stored. The rows come as one run of bytes (see
+   * `RecordPage`), so that a page crosses to the workers as one buffer.
    */
   async getRecordPage(key: number, afterId: number, limit: number): Promise<RecordPage> {
     const [row] = await new DbProvider(new MyDbModel()).execQuery(RECORD_PAGE_SQL, [key, afterId, limit]);
     const count = Number(row?.['n'] ?? 0);
-    return { rows: count > 0 ? String(row?.['list']) : '[]', count, lastId: count > 0 ? Number(row?.['last']) : afterId };
+    const list = row?.['list'];
+    if (count > 0 && !(list instanceof Uint8Array)) throw new Error('getRecordPage: the page was not read as bytes');
+    // The page's bytes are handed on to a worker: a view of a larger (shared) buffer is copied first.
+    const own = (b: Uint8Array) => (b.constructor === Uint8Array && b.byteOffset === 0 && b.byteLength === b.buffer.byteLength ? b : new Uint8Array(b));
+    return { rows: count > 0 ? own(list as Uint8Array) : new Uint8Array(0), count, lastId: count > 0 ? Number(row?.['last']) : afterId };
   }
 
   async isEmpty(): Promise<boolean> {

@@ -7,7 +7,7 @@ import { initDb } from './db';
 import { HomeDao, RecordDao } from './passwd_dao';
 import { loadRecordList, readRecordEntries, RecordListError, type RecordEntry } from './record_entries';
 import { provideInProcessBackground } from '../platform/background/in_process';
-import { backgroundTasks } from './tasks';
+import { backgroundTasks, type DecryptedPage } from './tasks';
 
 const seal = (text: string) => encrypt2Base64(settings.dataKey, text);
 
@@ -56,25 +56,24 @@ describe('loading in pages', () => {
   it.each([
     { what: 'not cipher text', value: "'not cipher text'", before: [1, 2, 3] },
     { what: 'a number', value: '42', before: [1, 2, 3] },
-    { what: 'a blob', value: "x'00ff'", before: null },
+    { what: 'a blob', value: "x'00ff'", before: [1, 2, 3] },
+    { what: 'a blob of Base64 text', value: `CAST('${seal('p5')}' AS BLOB)`, before: [1, 2, 3] },
+    { what: 'a text holding a separator', value: `'${seal('p5')},${seal('p5')}'`, before: [1, 2, 3] },
   ])('a stored $what in a later page fails the load; the pages before it are kept', async ({ value, before }) => {
     await new RecordDao().batchInsert([1, 2, 3, 5, 6].map((id) => stored(id)));
     await new DbProvider().execSQL(`UPDATE record SET passwd = ${value} WHERE id = 5`);
     const failure = await loadRecordList(1, 2).catch((e: unknown) => e);
-    if (before === null) {
-      // SQLite itself refuses to put a blob in the page's text: the read fails, nothing is given.
-      expect(failure).toBeInstanceOf(Error);
-      expect(failure).not.toBeInstanceOf(RecordListError);
-      return;
-    }
     expect(failure).toBeInstanceOf(RecordListError);
     expect((failure as RecordListError).partial.toArray()).toEqual(before.map(entry));
   });
 });
 
+const rowsOf = (text: string) => ({ rows: new TextEncoder().encode(text), count: text === '' ? 0 : text.split(';').length });
+const plain = (page: DecryptedPage) => new TextDecoder().decode(page.text);
+
 it('a page that comes out of key order is decrypted in key order', () => {
-  const page = backgroundTasks.decryptRecordPage(JSON.stringify([[3, seal('c'), '', seal('p3')], [1, seal('a'), null, seal('p1')]]));
+  const page = backgroundTasks.decryptRecordRows(rowsOf(`3,${seal('c')},,${seal('p3')};1,${seal('a')},,${seal('p1')}`));
   expect([...page.ids]).toEqual([1, 3]);
-  expect(page.text).toBe('a' + 'p1' + 'c' + 'p3');
+  expect(plain(page)).toBe('a' + 'p1' + 'c' + 'p3');
   expect(page.error).toBeUndefined();
 });

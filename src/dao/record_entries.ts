@@ -1,9 +1,14 @@
 // The record list's data: one category's records, decrypted for showing. The records are read
 // in pages by key and each page is decrypted on a background worker while the next is read, so
-// the page's thread never touches a record one by one: a card takes its texts when it is drawn.
+// the page's thread never touches a record one by one: the pages cross as buffers that move
+// rather than copy, and a card makes its texts from their UTF-8 when it is drawn.
 import { RecordDao } from './passwd_dao';
 import { describeError } from '../platform/log/log';
+import { handOver } from '../platform/background/background';
 import { runInBackground, type DecryptedPage } from './tasks';
+
+// The worker checked every text: this only makes strings of them (a leading U+FEFF is the text's own).
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /** One record as the list shows it, texts in plain text. */
 export interface RecordEntry {
@@ -23,6 +28,9 @@ const FIRST_PAGES = 5;
 export class RecordList {
   readonly length: number;
   private readonly starts: number[] = [];
+  // Per entry, for the list's layout without making entries: the key and whether it has a hint.
+  private readonly ids: Float64Array;
+  private readonly hints: Uint8Array;
 
   constructor(private readonly pages: readonly DecryptedPage[]) {
     let n = 0;
@@ -31,13 +39,35 @@ export class RecordList {
       n += page.count;
     }
     this.length = n;
+    this.ids = new Float64Array(n);
+    this.hints = new Uint8Array(n);
+    pages.forEach((page, p) => {
+      const start = this.starts[p]!;
+      this.ids.set(page.ids, start);
+      for (let i = 0; i < page.count; i++) this.hints[start + i] = page.ends[i * 3 + 1]! > page.ends[i * 3]! ? 1 : 0;
+    });
   }
 
   static readonly empty = new RecordList([]);
 
-  /** The page holding entry `index` and the entry's place in it. */
-  private find(index: number): { page: DecryptedPage; i: number } {
+  private check(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= this.length) throw new RangeError(`RecordList: no entry ${index}`);
+  }
+
+  /** The key of entry `index`, without making the entry. */
+  idAt(index: number): number {
+    this.check(index);
+    return this.ids[index]!;
+  }
+
+  /** Whether entry `index` has a hint, without making the entry. */
+  hasPromptAt(index: number): boolean {
+    this.check(index);
+    return this.hints[index] === 1;
+  }
+
+  at(index: number): RecordEntry {
+    this.check(index);
     // The last page that starts at or before `index`.
     let lo = 0;
     let hi = this.pages.length - 1;
@@ -46,28 +76,14 @@ export class RecordList {
       if (this.starts[mid]! <= index) lo = mid;
       else hi = mid - 1;
     }
-    return { page: this.pages[lo]!, i: index - this.starts[lo]! };
-  }
-
-  /** The key of entry `index`, without making the entry. */
-  idAt(index: number): number {
-    const { page, i } = this.find(index);
-    return page.ids[i]!;
-  }
-
-  /** Whether entry `index` has a hint, without making the entry. */
-  hasPromptAt(index: number): boolean {
-    const { page, i } = this.find(index);
-    return page.ends[i * 3 + 1]! > page.ends[i * 3]!;
-  }
-
-  at(index: number): RecordEntry {
-    const { page, i } = this.find(index);
+    const page = this.pages[lo]!;
+    const i = index - this.starts[lo]!;
     const from = i === 0 ? 0 : page.ends[i * 3 - 1]!;
     const d = page.ends[i * 3]!;
     const p = page.ends[i * 3 + 1]!;
     const w = page.ends[i * 3 + 2]!;
-    return { recordId: page.ids[i]!, description: page.text.slice(from, d), prompt: page.text.slice(d, p), passwd: page.text.slice(p, w) };
+    const text = (a: number, b: number) => (a === b ? '' : utf8.decode(page.text.subarray(a, b)));
+    return { recordId: page.ids[i]!, description: text(from, d), prompt: text(d, p), passwd: text(p, w) };
   }
 
   toArray(): RecordEntry[] {
@@ -102,7 +118,7 @@ export async function loadRecordList(categoryId: number, pageSize = RECORD_PAGE_
       const page = await dao.getRecordPage(categoryId, after, size);
       if (page.count === 0) break;
       // Decrypted meanwhile on a free worker; the pages are put back in order below.
-      const pending = runInBackground('decryptRecordPage', page.rows);
+      const pending = runInBackground('decryptRecordRows', handOver({ rows: page.rows, count: page.count }, [page.rows.buffer]));
       pending.catch(() => undefined);
       decrypting.push(pending);
       if (page.count < size) break;

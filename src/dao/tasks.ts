@@ -7,26 +7,68 @@ import { settings } from '../config';
 import type { CategoryFields } from '../model/models';
 import { DataModel, type DataModelFields } from '../model/passwd';
 import { buildSearchTexts, parseStoredVault, type SearchTexts, type StoredVaultJson } from '../model/search';
-import { backgroundService, type Background, type TaskArg, type TaskResult } from '../platform/background/background';
+import { backgroundService, handOver, type Background, type TaskArg, type TaskResult } from '../platform/background/background';
 import { describeError } from '../platform/log/log';
 import { decrypt2Base64, encrypt2Base64 } from '../utils/utils';
+import { FieldOpener } from '../utils/open_fields';
 import { checkBackupReadable } from './backup_check';
 
-/** A decrypted page of records: record i's texts end at ends[3i], ends[3i + 1], ends[3i + 2] in `text`. */
+/**
+ * A decrypted page of records: record i's texts end at ends[3i], ends[3i + 1], ends[3i + 2] in
+ * `text`, their UTF-8 bytes one after another (the offsets count bytes).
+ */
 export interface DecryptedPage {
   readonly count: number;
   readonly ids: Float64Array;
-  readonly text: string;
+  readonly text: Uint8Array;
   readonly ends: Uint32Array;
   /** Set when record `count` did not decrypt; the page then ends before it. */
   readonly error?: string;
 }
 
-// As the entry model decrypts: an absent or empty text stays the empty text.
-function openField(value: unknown): string {
-  if (value === null || value === '') return '';
-  if (typeof value !== 'string') throw new Error('decryptRecordPage: a stored text is not a text');
-  return decrypt2Base64(settings.dataKey, value);
+/** A page of records as `RecordDao.getRecordPage` reads it: `rows` holds `count` rows. */
+export interface StoredRows {
+  readonly rows: Uint8Array;
+  readonly count: number;
+}
+
+const COMMA = 0x2c;
+const SEMICOLON = 0x3b;
+const MINUS = 0x2d;
+// What the page's query puts in place of a stored value that is not a text.
+const NOT_TEXT = 0x21;
+
+const malformed = () => new Error('decryptRecordRows: a row is malformed');
+
+/** Where each row starts and stops, and its key; a row whose key cannot be read ends the list there. */
+function readKeys(rows: Uint8Array, count: number): { starts: Uint32Array; stops: Uint32Array; ids: Float64Array; count: number; error?: Error } {
+  const starts = new Uint32Array(count);
+  const stops = new Uint32Array(count);
+  const ids = new Float64Array(count);
+  let p = 0;
+  for (let r = 0; r < count; r++) {
+    starts[r] = p;
+    const negative = rows[p] === MINUS;
+    let i = negative ? p + 1 : p;
+    const first = i;
+    let id = 0;
+    for (let c = rows[i]; c !== undefined && c >= 0x30 && c <= 0x39; c = rows[++i]) id = id * 10 + (c - 0x30);
+    if (i === first || i - first > 15 || rows[i] !== COMMA) return { starts, stops, ids, count: r, error: malformed() };
+    ids[r] = negative ? -id : id;
+    const next = rows.indexOf(SEMICOLON, i);
+    stops[r] = next < 0 ? rows.length : next;
+    p = stops[r]! + 1;
+  }
+  // Every row read, and nothing after the last one.
+  return p === rows.length + 1 || count === 0 ? { starts, stops, ids, count } : { starts, stops, ids, count, error: malformed() };
+}
+
+/** The rows' places in key order (they come in key order; mended if not). */
+function keyOrder(ids: Float64Array, count: number): Uint32Array | null {
+  for (let r = 1; r < count; r++) {
+    if (!(ids[r - 1]! < ids[r]!)) return Uint32Array.from({ length: count }, (_, i) => i).sort((a, b) => ids[a]! - ids[b]!);
+  }
+  return null;
 }
 
 /** The task map the worker serves (see tasks.worker.ts); tests run the same map in process. */
@@ -41,35 +83,47 @@ export const backgroundTasks = {
   },
 
   /**
-   * A page of records (the JSON text of `RecordDao.getRecordPage`) decrypted one after another,
-   * packed as one text with end offsets so that it crosses back as a few flat values. A record
-   * that does not decrypt ends the page there: what came before it is given, with the error.
+   * A page of records (`RecordDao.getRecordPage`) decrypted one after another into one buffer of
+   * UTF-8 with end offsets, so that it crosses back as a few buffers that move rather than copy.
+   * A record that does not decrypt ends the page there: what came before it is given, with the error.
    */
-  decryptRecordPage(rows: string): DecryptedPage {
-    const list: unknown = JSON.parse(rows);
-    if (!Array.isArray(list)) throw new Error('decryptRecordPage: the page is not a list');
-    // In key order, as the record list shows them; sorted only if they came otherwise.
-    const key = (row: unknown) => (Array.isArray(row) && typeof row[0] === 'number' ? row[0] : NaN);
-    if (list.some((row, i) => i > 0 && !(key(list[i - 1]) < key(row)))) list.sort((a, b) => key(a) - key(b));
-    const ids = new Float64Array(list.length);
-    const ends = new Uint32Array(list.length * 3);
-    const parts: string[] = [];
+  decryptRecordRows({ rows, count: expected }: StoredRows): DecryptedPage {
+    if (!(rows instanceof Uint8Array) || !Number.isInteger(expected) || expected < 0) throw new Error('decryptRecordRows: the page is malformed');
+    const keys = readKeys(rows, expected);
+    const order = keyOrder(keys.ids, keys.count);
+    const ids = new Float64Array(keys.count);
+    const ends = new Uint32Array(keys.count * 3);
+    // The plain texts are never longer than the cipher bytes, three quarters of the Base64.
+    const out = new Uint8Array(Math.ceil((rows.length * 3) / 4) + 3);
+    const opener = new FieldOpener('decryptRecordRows', settings.dataKey);
     let at = 0;
     let count = 0;
+    let error: unknown = keys.error;
     try {
-      for (const row of list as unknown[]) {
-        if (!Array.isArray(row) || row.length !== 4 || typeof row[0] !== 'number') throw new Error('decryptRecordPage: a row is malformed');
-        for (let f = 1; f <= 3; f++) {
-          const text = openField(row[f]);
-          parts.push(text);
-          ends[count * 3 + f - 1] = at += text.length;
+      for (; count < keys.count; count++) {
+        const r = order ? order[count]! : count;
+        const end = keys.stops[r]!;
+        let p = rows.indexOf(COMMA, keys.starts[r]) + 1;
+        for (let f = 0; f < 3; f++) {
+          const q = f < 2 ? rows.indexOf(COMMA, p) : end;
+          if (q < 0 || q > end) throw malformed();
+          if (q === p + 1 && rows[p] === NOT_TEXT) throw new Error('decryptRecordRows: a stored text is not a text');
+          // An absent or empty text stays the empty text, as the entry model decrypts.
+          if (q > p) at += opener.open(rows, p, q, out, at);
+          ends[count * 3 + f] = at;
+          p = q + 1;
         }
-        ids[count++] = row[0];
+        ids[count] = keys.ids[r]!;
       }
     } catch (e) {
-      return { count, ids: ids.slice(0, count), text: parts.slice(0, count * 3).join(''), ends: ends.slice(0, count * 3), error: describeError(e) };
+      error = e;
     }
-    return { count, ids, text: parts.join(''), ends };
+    const text = out.slice(0, at);
+    // The buffer held plain texts (and, past `at`, one that failed): wiped before it is let go.
+    out.fill(0);
+    const page = { count, ids: ids.slice(0, count), text, ends: ends.slice(0, count * 3) };
+    const result: DecryptedPage = error === undefined ? page : { ...page, error: describeError(error) };
+    return handOver(result, [result.ids.buffer, result.text.buffer, result.ends.buffer]);
   },
 
   async encryptEntry(fields: DataModelFields): Promise<DataModelFields> {

@@ -32,9 +32,9 @@ function writeWord(b: Uint8Array, i: number, w: number): void {
 
 type BlockFn = typeof unsafe.encrypt;
 
-function transformBlocks(fn: BlockFn, xk: Uint32Array, bytes: Uint8Array, length: number): void {
-  if (length % BLOCK_SIZE !== 0 || length > bytes.length) throw new Error('aes: length must be a whole number of blocks');
-  for (let i = 0; i < length; i += BLOCK_SIZE) {
+function transformBlocks(fn: BlockFn, xk: Uint32Array, bytes: Uint8Array, from: number, length: number): void {
+  if (length % BLOCK_SIZE !== 0 || from < 0 || from + length > bytes.length) throw new Error('aes: length must be a whole number of blocks');
+  for (let i = from, end = from + length; i < end; i += BLOCK_SIZE) {
     const r = fn(xk, readWord(bytes, i), readWord(bytes, i + 4), readWord(bytes, i + 8), readWord(bytes, i + 12));
     writeWord(bytes, i, r.s0);
     writeWord(bytes, i + 4, r.s1);
@@ -45,10 +45,15 @@ function transformBlocks(fn: BlockFn, xk: Uint32Array, bytes: Uint8Array, length
 
 /** Encrypts the first `length` bytes of `bytes` in place, each block on its own. */
 export function encryptBlocksInPlace(schedule: KeySchedule, bytes: Uint8Array, length = bytes.length): void {
-  transformBlocks(unsafe.encrypt, schedule.encrypt, bytes, length);
+  transformBlocks(unsafe.encrypt, schedule.encrypt, bytes, 0, length);
 }
 
 /** Decrypts the first `length` bytes of `bytes` in place, each block on its own. */
 export function decryptBlocksInPlace(schedule: KeySchedule, bytes: Uint8Array, length = bytes.length): void {
-  transformBlocks(unsafe.decrypt, schedule.decrypt, bytes, length);
+  transformBlocks(unsafe.decrypt, schedule.decrypt, bytes, 0, length);
+}
+
+/** Decrypts `length` bytes of `bytes` from `from` on in place (a long buffer of many texts, without a view per text). */
+export function decryptBlocksAt(schedule: KeySchedule, bytes: Uint8Array, from: number, length: number): void {
+  transformBlocks(unsafe.decrypt, schedule.decrypt, bytes, from, length);
 }

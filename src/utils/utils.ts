@@ -29,7 +29,8 @@ function readKeyBytes(op: string, key: string): Uint8Array {
   return bytes;
 }
 
-function scheduleFor(op: string, key: string): KeySchedule {
+/** The key's expanded schedules, made once per thread (the key is checked as the cipher checks it). */
+export function scheduleFor(op: string, key: string): KeySchedule {
   const known = schedules.get(key);
   if (known) return known;
   const bytes = readKeyBytes(op, key);

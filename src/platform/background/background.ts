@@ -17,3 +17,19 @@ export interface Background<Tasks extends TaskMap = TaskMap> {
 }
 
 export const backgroundService = slot<Background>('background');
+
+const handedOver = new WeakMap<object, readonly Transferable[]>();
+
+/**
+ * Marks a task's argument or result so that these buffers move to the other side instead of
+ * being copied: the sender's views of them are empty afterwards, so it must not keep them.
+ */
+export function handOver<T extends object>(value: T, buffers: readonly Transferable[]): T {
+  handedOver.set(value, buffers);
+  return value;
+}
+
+/** The buffers `value` was handed over with (none for a value that was not marked). */
+export function buffersHandedOver(value: unknown): readonly Transferable[] {
+  return (typeof value === 'object' && value !== null && handedOver.get(value)) || [];
+}

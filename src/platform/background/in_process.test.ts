@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { handOver } from './background';
 import { createInProcessBackground } from './in_process';
 
 class Box {
@@ -18,6 +19,11 @@ const tasks = {
   },
   isBox(arg: unknown) {
     return arg instanceof Box;
+  },
+  sum(arg: { bytes: Uint8Array }) {
+    const total = arg.bytes.reduce((a, b) => a + b, 0);
+    const out = Uint8Array.of(total);
+    return handOver({ out }, [out.buffer]);
   },
   async fail(_: null): Promise<never> {
     throw new Error('task failed');
@@ -40,6 +46,16 @@ describe('in-process background', () => {
     expect(result).not.toBeInstanceOf(Box);
     expect(result).toEqual({ value: 3 });
     await expect(background.run('isBox', new Box(1))).resolves.toBe(false);
+  });
+
+  it('moves handed-over buffers instead of copying them: the sender’s view is emptied, as between threads', async () => {
+    const bytes = Uint8Array.of(1, 2, 3);
+    const copied = Uint8Array.of(4);
+    const result = await background.run('sum', handOver({ bytes }, [bytes.buffer]));
+    expect([...result.out]).toEqual([6]);
+    expect(bytes.byteLength).toBe(0);
+    await background.run('sum', { bytes: copied });
+    expect(copied.byteLength).toBe(1);
   });
 
   it('passes on a task’s failure and refuses an unknown task', async () => {

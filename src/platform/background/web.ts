@@ -1,5 +1,5 @@
-import { wrap, type Remote } from 'comlink';
-import { backgroundService, type Background, type TaskMap } from './background';
+import { transfer, wrap, type Remote } from 'comlink';
+import { backgroundService, buffersHandedOver, type Background, type TaskMap } from './background';
 import type { TaskRunner } from './worker_side';
 
 interface Running {
@@ -47,10 +47,11 @@ export function createWebBackground<Tasks extends TaskMap>(createWorker: () => W
 
   const run = (task: string, arg: unknown): Promise<unknown> => {
     const running = pick();
+    const buffers = buffersHandedOver(arg);
     return new Promise((resolve, reject) => {
       running.pending.add(reject);
       running.runner
-        .run(task, arg)
+        .run(task, buffers.length > 0 ? transfer(arg, [...buffers]) : arg)
         .then(resolve, reject)
         .finally(() => running.pending.delete(reject));
     });
