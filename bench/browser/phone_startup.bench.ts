@@ -24,7 +24,8 @@ async function startOnce(page: Page, path: string, rate: number) {
 
 test(`phone-class warm start to the home screen with ${CATEGORIES} categories, against a bare page`, async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByText('设置', { exact: true })).toBeVisible();
+  // A fresh profile's first start installs the service worker and compiles SQLite: slow under load.
+  await expect(page.getByText('设置', { exact: true })).toBeVisible({ timeout: 20_000 });
   await seedCategories(page, CATEGORIES);
   await page.addInitScript(watchForChips, CATEGORIES);
   await page.addInitScript(watchWorkerCalls);
