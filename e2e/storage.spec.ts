@@ -70,3 +70,31 @@ test('a second connection while the vault is open is told it is busy, and the va
     [id + 1, 'written after'],
   ]);
 });
+
+test('free file slots beyond three go at the next start; the vault and its journal keep working', async ({ page }) => {
+  const poolSlots = (add: number) =>
+    page.evaluate(async (add) => {
+      const { sqlite } = (window as unknown as { __quillock: StorageHooks }).__quillock;
+      return (sqlite.sqliteService.get() as import('../src/testing/hooks').TestSqliteService).poolSlots(add);
+    }, add);
+  await page.goto('/');
+  await startApp(page);
+  const id = await saveCategory(page, 'before the trim');
+  // Earlier versions made six slots; three more free ones stand for them.
+  expect(await poolSlots(0)).toBe(3);
+  expect(await poolSlots(3)).toBe(6);
+
+  await page.reload();
+  await startApp(page);
+  expect(await poolSlots(0)).toBe(3);
+  expect(await listCategories(page)).toEqual([[id, 'before the trim']]);
+  // A write needs the journal's slot.
+  expect(await saveCategory(page, 'after the trim')).toBe(id + 1);
+  await page.reload();
+  await startApp(page);
+  expect(await listCategories(page)).toEqual([
+    [id, 'before the trim'],
+    [id + 1, 'after the trim'],
+  ]);
+  expect(await poolSlots(0)).toBe(3);
+});

@@ -8,6 +8,8 @@ import type { WorkerApi } from './worker';
 export interface SqliteTestOperations {
   /** The names of the files the worker keeps in OPFS. */
   storedFiles(): Promise<string[]>;
+  /** Adds `add` free slots to the file pool, and gives how many it has. */
+  poolSlots(add: number): Promise<number>;
   /** The benchmark's reference loop, run inside the worker on the open file `name`. */
   benchBareInserts(name: string, sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>;
   /** The bytes of a stored file, or null. */
@@ -19,6 +21,7 @@ export interface SqliteTestOperations {
 export function createTestOperations(worker: () => Comlink.Remote<WorkerApi>, databases: Map<string, SqliteDatabase>): SqliteTestOperations {
   return {
     storedFiles: () => worker().storedFiles(),
+    poolSlots: (add) => worker().poolSlots(add),
     benchBareInserts: (name, sql, rows) => worker().benchBareInserts(name, sql, rows),
     exportFile: (name) => worker().exportFile(name),
     async importFile(name, bytes) {

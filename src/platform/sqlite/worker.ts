@@ -23,13 +23,32 @@ interface Connection {
 
 type Pool = { readonly sqlite3: Sqlite3Static; readonly util: SAHPoolUtil };
 
+// The pool holds the database and its journal; the third slot is spare. Each slot costs a
+// file handle and a header read at every start.
+const POOL_SLOTS = 3;
+
 let loading: Promise<Sqlite3Static> | null = null;
+let trimming: Promise<void> | null = null;
 const connections = new Map<string, Promise<Connection | OpenOutcome>>();
 
+// The storage root is asked for now, while the wasm loads; the pool's start then finds it at hand.
+if (hasOpfs()) {
+  const storage = navigator.storage;
+  const getDirectory = storage.getDirectory.bind(storage);
+  let root = getDirectory();
+  root.catch(() => undefined);
+  // A failure is not kept: the next caller asks again.
+  storage.getDirectory = () => (root = root.catch(() => getDirectory()));
+}
+
 function loadSqlite(): Promise<Sqlite3Static> {
+  if (loading) return loading;
+  // The library's other file systems (browser storage, OPFS over shared memory) are never used:
+  // their setup is left out of the start.
+  (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = { disable: { vfs: { kvvfs: true, opfs: true, 'opfs-vfs': true, 'opfs-wl': true } } };
   // The wasm file comes from the app's own origin, as a bundled asset.
   const init = sqlite3InitModule as unknown as (options: { locateFile: (file: string) => string }) => Promise<Sqlite3Static>;
-  return (loading ??= __QUILLOCK_TEST_HOOKS__ ? timedStep('step wasm', () => init({ locateFile: () => wasmUrl })) : init({ locateFile: () => wasmUrl }));
+  return (loading = __QUILLOCK_TEST_HOOKS__ ? timedStep('step wasm', () => init({ locateFile: () => wasmUrl })) : init({ locateFile: () => wasmUrl }));
 }
 
 function hasOpfs(): boolean {
@@ -51,8 +70,11 @@ async function installPool(): Promise<Pool | OpenOutcome> {
         preserveOnInitFailure: true,
         // Allows a later open to try again once the other tab has let go.
         forceReinitIfPreviouslyFailed: true,
+        initialCapacity: POOL_SLOTS,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
     const util = await (__QUILLOCK_TEST_HOOKS__ ? timedStep('step pool', install) : install());
+    // Once, before any file of the pool is opened: every caller waits for the same trim.
+    await (trimming ??= trimPool(util));
     return { sqlite3, util };
   } catch (e) {
     const name = e instanceof Error || e instanceof DOMException ? e.name : '';
@@ -63,6 +85,21 @@ async function installPool(): Promise<Pool | OpenOutcome> {
       return { ok: false, reason: 'no-opfs', message: `open: private file storage is not allowed here (${describeError(e)})` };
     }
     throw new Error(`open: the file storage could not be set up: ${describeError(e)}`, { cause: e });
+  }
+}
+
+/**
+ * Pools made by earlier versions have six slots. Before the first file opens, the free slots
+ * beyond POOL_SLOTS go (files in use always stay), so that later starts open fewer handles.
+ */
+async function trimPool(util: SAHPoolUtil): Promise<void> {
+  const extra = util.getCapacity() - Math.max(POOL_SLOTS, util.getFileCount() + 1);
+  if (extra <= 0) return;
+  try {
+    await util.reduceCapacity(extra);
+  } catch (e) {
+    // A slot that could not be removed stays free in the pool; the next start tries again.
+    console.warn(`sqlite worker: the file pool keeps more slots than it needs (${describeError(e)})`);
   }
 }
 
@@ -114,6 +151,14 @@ const api = {
     assertTestBuild('storedFiles');
     const pool = await installPool();
     return 'ok' in pool ? [] : pool.util.getFileNames();
+  },
+
+  /** Test builds only: adds `add` free slots to the pool (as earlier versions left it) and gives its slot count. */
+  async poolSlots(add: number): Promise<number> {
+    assertTestBuild('poolSlots');
+    const pool = await installPool();
+    if ('ok' in pool) throw new Error(pool.ok ? 'poolSlots: no file pool' : pool.message);
+    return add > 0 ? pool.util.addCapacity(add) : pool.util.getCapacity();
   },
 
   /** Test builds only: the bytes of a file in the pool, or null when there is none. */
