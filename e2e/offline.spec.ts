@@ -55,7 +55,7 @@ test('the app is served with its security policy, and cannot be framed', async (
   const resources = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
   const workerScript = resources.find((u) => /\/assets\/worker-[^/]*\.js$/.test(u));
   expect(workerScript, 'the SQLite worker script was loaded').toBeDefined();
-  // Only the SQLite worker may compile WebAssembly.
+  // Only the workers (SQLite, the cipher work) may compile WebAssembly.
   const worker = await request.get(workerScript!);
   expect(worker.headers()['content-security-policy']).toContain("'wasm-unsafe-eval'");
   const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');

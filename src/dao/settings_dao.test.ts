@@ -1,13 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { backgroundService, type Background } from '../platform/background/background';
+import { createInProcessBackground } from '../platform/background/in_process';
 import { keyValueStore } from '../platform/kv/kv';
 import { createMemoryStore } from '../platform/kv/memory';
 import { SettingDao } from './settings_dao';
+import { backgroundTasks } from './tasks';
 
 let store: ReturnType<typeof createMemoryStore>;
+let ran: string[];
 
 beforeEach(() => {
   store = createMemoryStore();
   keyValueStore.provide(store);
+  ran = [];
+  const inProcess = createInProcessBackground(backgroundTasks);
+  backgroundService.provide({ run: (task, arg) => (ran.push(task), inProcess.run(task as never, arg as never)) } as Background);
 });
 
 describe('lock switch', () => {
@@ -58,6 +65,18 @@ describe('lock pattern', () => {
     const migrated = store.dump().lock_passwd ?? null;
     expect(migrated).toMatch(/[^0-8]/);
     expect(await SettingDao.matchLockedPasswd(migrated, '0124')).toBe(true);
+  });
+
+  it('hashes on the background worker, and on the page when the worker fails', async () => {
+    await SettingDao.setLockedPasswd('01258');
+    const stored = await SettingDao.getLockedPasswd();
+    expect(ran).toEqual(['hashPattern']);
+    expect(await SettingDao.matchLockedPasswd(stored, '01258')).toBe(true);
+    expect(ran).toEqual(['hashPattern', 'hashPattern']);
+    // A failed worker must not make the right drawing a wrong one.
+    backgroundService.provide({ run: () => Promise.reject(new Error('background: the worker failed (boom)')) });
+    expect(await SettingDao.matchLockedPasswd(stored, '01258')).toBe(true);
+    expect(await SettingDao.matchLockedPasswd(stored, '85210')).toBe(false);
   });
 
   it.each([

@@ -1,13 +1,15 @@
 import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { base64 } from '@scure/base';
 import { keyValueStore } from '../platform/kv/kv';
+import { debugLog, describeError } from '../platform/log/log';
+import { runInBackground } from './tasks';
 
 const APP_LOCK = 'app_lock';
 const LOCK_PASSWD = 'lock_passwd';
 const LOCK_FAILURES = 'lock_failures';
 
-// Tuned so that one match takes about 50 to 100 ms on a desktop; a phone is slower, so the hash
-// is computed asynchronously and never blocks the screen.
+// Tuned so that one match takes about 100 to 200 ms on a desktop; a phone is slower, so the hash
+// is computed on the background worker and never blocks the screen.
 const COST = { N: 2 ** 15, r: 8, p: 1, dkLen: 32 } as const;
 const SALT_BYTES = 16;
 // Refuse stored parameters that would make a match take minutes or exhaust memory.
@@ -24,7 +26,14 @@ interface HashForm {
 const isBareForm = (value: string): boolean => /^[0-8]+$/.test(value);
 
 async function hashPattern(pattern: string, salt: Uint8Array, cost: { N: number; r: number; p: number; dkLen: number }): Promise<Uint8Array> {
-  return scryptAsync(new TextEncoder().encode(pattern), salt, { ...cost, asyncTick: 10 });
+  try {
+    return await runInBackground('hashPattern', { pattern, salt, ...cost });
+  } catch (e) {
+    // A failed worker must not turn the right drawing into a wrong one: the page hashes it
+    // itself, slower, in small steps that leave the screen responsive.
+    debugLog(`settings: pattern hashed on the page: ${describeError(e)}`);
+    return scryptAsync(new TextEncoder().encode(pattern), salt, { ...cost, asyncTick: 10 });
+  }
 }
 
 /** Layout: scrypt$N$r$p$salt$hash, salt and hash in Base64. Never all digits, so never a bare form. */
@@ -101,6 +110,17 @@ export class SettingDao {
     const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
     const hash = await hashPattern(pattern, salt, COST);
     await keyValueStore.get().setString(LOCK_PASSWD, formatHash({ ...COST, salt, hash }));
+  }
+
+  /**
+   * Readies the hash on the background worker (its code compiled and optimised) with a small
+   * cost, so that the first check does not also pay for that.
+   */
+  static async prepareMatch(): Promise<void> {
+    const warm = () => runInBackground('hashPattern', { pattern: '', salt: new Uint8Array(SALT_BYTES), N: 2 ** 10, r: COST.r, p: 1, dkLen: COST.dkLen });
+    // Two at once, so that a second worker is there too: the check's hash runs on one while the
+    // first screen's list is decrypted on the other.
+    await Promise.all([warm(), warm()]);
   }
 
   /** Whether the drawn pattern is the stored one. Never fails: an unreadable value gives false. */

@@ -1,6 +1,6 @@
 // The cipher work that runs on the background worker: decrypting the category list, encrypting
-// a category's new name, encrypting a new entry, decrypting the texts the search compares and
-// checking that a backup decrypts. Each task takes and gives plain data only
+// a category's new name, encrypting a new entry, decrypting the texts the search compares,
+// checking that a backup decrypts and hashing the lock pattern. Each task takes and gives plain data only
 // (a class's prototype does not survive the copy) and never touches the database.
 import { settings } from '../config';
 // Type only: the worker must not load the entity layer.
@@ -69,6 +69,16 @@ function keyOrder(ids: Float64Array, count: number): Uint32Array | null {
     if (!(ids[r - 1]! < ids[r]!)) return Uint32Array.from({ length: count }, (_, i) => i).sort((a, b) => ids[a]! - ids[b]!);
   }
   return null;
+}
+
+/** What the lock pattern's hash is computed from (the cost as the stored value gives it). */
+export interface PatternHashInput {
+  readonly pattern: string;
+  readonly salt: Uint8Array;
+  readonly N: number;
+  readonly r: number;
+  readonly p: number;
+  readonly dkLen: number;
 }
 
 /** The task map the worker serves (see tasks.worker.ts); tests run the same map in process. */
@@ -143,6 +153,12 @@ export const backgroundTasks = {
   },
 
   checkBackupReadable,
+
+  /** In one go: on the worker nothing waits for it meanwhile. Its code comes on first use. */
+  async hashPattern({ pattern, salt, N, r, p, dkLen }: PatternHashInput): Promise<Uint8Array> {
+    const { scryptFast } = await import('../utils/scrypt_simd');
+    return scryptFast(new TextEncoder().encode(pattern), salt, { N, r, p, dkLen });
+  },
 };
 
 export type BackgroundTasks = typeof backgroundTasks;
