@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { openApp, seedEntries } from './helpers';
 import { cancelPattern, dragAcrossNoPoint, drawPattern, drawQuickly, fillLocalStorage, lockHint, openSettings, patternArea, seedLock, SLOW, storedValue, vault } from './lock-helpers';
 
 const PATTERN = '01258';
@@ -153,13 +154,18 @@ test.describe('checking at start', () => {
     await expect(vault(page)).toHaveCount(0);
   });
 
-  test('drawings made while a check runs are ignored, so quick drawings never use more than one chance', async ({ page }) => {
+  test('drawings made while a check runs are ignored, so quick drawings never use more than one chance; no name is in the page before the match', async ({ page }) => {
+    await openApp(page);
+    await seedEntries(page, [{ category: '邮箱', description: 'd', passwd: 'p' }]);
     await seedLock(page, PATTERN, { cost: SLOW });
     await drawQuickly(page, [WRONG, WRONG, WRONG]);
     await expect(lockHint(page)).toHaveText(chancesLeft(4));
     await expect.poll(() => storedValue(page, 'lock_failures')).toBe('{"failures":1,"lockedUntil":null}');
+    // The home screen's list was read beside the check, but only a match may show it.
+    expect(await page.content()).not.toContain('邮箱');
     await drawPattern(page, PATTERN);
     await expect(vault(page)).toBeVisible();
+    await expect(page.locator('.ql-chip', { hasText: '邮箱' })).toBeVisible();
   });
 
   test('the back control leaves the browser on a screen without vault data, and the lock stays', async ({ page }) => {

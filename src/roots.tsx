@@ -9,10 +9,10 @@ import { StrictMode, startTransition, useEffect, type ReactElement } from 'react
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IndexPage } from './page/index';
-import { startCategoryLoad } from './page/category_load';
+import { dropCategoryLoad, startCategoryLoad } from './page/category_load';
 import { LockScreen } from './page/lock_screen';
 import { LockStatus } from './page/lock_state';
-import { UnlockedRoot } from './page/unlocked_root';
+import { UnlockedRoot, type UnlockedRootMaker } from './page/unlocked_root';
 import { NavigatorRoot } from './view/navigator';
 import { ProgressHost } from './view/view';
 import { appLocalizationSources, LocalizationScope, supportedLocales, type LocalizationSource } from './generated/i18n';
@@ -40,13 +40,16 @@ export function createMyApp(): ReactElement {
   return <MyApp localizationsDelegates={appLocalizationSources} />;
 }
 
+// While a drawing is checked the home screen's list is read (never shown) beside the hash.
+const unlockedRoot: UnlockedRootMaker = { create: createMyApp, prepare: startCategoryLoad, discard: dropCategoryLoad };
+
 /**
  * The locked root: the toolkit's default look and nothing but the lock screen. The page keeps the
  * document's title "Quillock": an empty one leaves screen readers and the tab without a name.
  */
 export function LockPage({ status }: { status: LockStatus }) {
   return (
-    <UnlockedRoot.Provider value={createMyApp}>
+    <UnlockedRoot.Provider value={unlockedRoot}>
       <NavigatorRoot home={<LockScreen status={status} />} />
     </UnlockedRoot.Provider>
   );

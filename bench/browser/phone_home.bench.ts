@@ -75,7 +75,7 @@ test(`phone-class warm start to the chips of ${MANY} categories that fit the scr
 
 test('phone-class unlock: the last point of the right drawing to the home screen, against the pattern hash alone', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByText('设置', { exact: true })).toBeVisible();
+  await expect(page.getByText('设置', { exact: true })).toBeVisible({ timeout: 30_000 });
   await seedCategories(page, FEW);
   await page.evaluate(async (pattern) => {
     const { settingsDao } = (window as unknown as { __quillock: Hooks }).__quillock;

@@ -3,17 +3,43 @@
 import { HomeDao } from '../dao/passwd_dao';
 import type { Category } from '../model/models';
 
-let started: Promise<Category[]> | null = null;
+interface FirstLoad {
+  list: Promise<Category[]>;
+  /** The list, once the load has ended well. */
+  done?: Category[];
+}
 
-/** Starts the home screen's first load now; the screen takes it up when it starts. */
+let started: FirstLoad | null = null;
+
+/**
+ * Starts the home screen's first load now, unless one is waiting (the lock screen starts it beside
+ * the pattern's check); the screen takes it up when it starts.
+ */
 export function startCategoryLoad(): void {
-  started = new HomeDao().getCategoryList();
-  started.catch(() => undefined);
+  if (started) return;
+  const load: FirstLoad = { list: new HomeDao().getCategoryList() };
+  load.list.then(
+    (list) => (load.done = list),
+    () => undefined,
+  );
+  started = load;
+}
+
+/** Forgets a first load that no screen will take up (the drawing was wrong). */
+export function dropCategoryLoad(): void {
+  started = null;
 }
 
 /** The load started early, if it is still untaken; a later load reads anew. */
 export function takeStartedLoad(): Promise<Category[]> | null {
   const early = started;
   started = null;
-  return early;
+  return early?.list ?? null;
+}
+
+/** The load started early if it has ended already, taken up whole: the screen's first drawing shows it. */
+export function takeEndedLoad(): Category[] | null {
+  const done = started?.done ?? null;
+  if (done) started = null;
+  return done;
 }

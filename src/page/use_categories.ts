@@ -1,16 +1,19 @@
 // The home tab's categories: loaded at start and on every change event, deleted on request.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { HomeDao } from '../dao/passwd_dao';
 import { debugLog, describeError } from '../platform/log/log';
 import { EventType, getEventBus } from '../utils/constants';
 import { useLatestLoad } from '../view/hooks';
 import { showNotice } from '../view/view';
-import { takeStartedLoad } from './category_load';
+import type { Category } from '../model/models';
+import { takeEndedLoad, takeStartedLoad } from './category_load';
 
 export interface CategoryView {
   id: number;
   name: string;
 }
+
+const toViews = (list: readonly Category[]): CategoryView[] => list.map((c) => ({ id: c.id ?? 0, name: c.name ?? '' }));
 
 const logNotLoaded = (e: unknown) => debugLog(`home: categories not loaded: ${describeError(e)}`);
 
@@ -31,13 +34,18 @@ async function deleteCategory(id: number, reload: () => Promise<void>): Promise<
 /** The decrypted categories (`null` until the first load has ended) and their deletion. */
 export function useCategories() {
   const startLoad = useLatestLoad();
-  const [categories, setCategories] = useState<readonly CategoryView[] | null>(null);
+  // A first load that has ended already is drawn at once (after an unlock it was read beside the check).
+  const [categories, setCategories] = useState<readonly CategoryView[] | null>(() => {
+    const ended = takeEndedLoad();
+    return ended && toViews(ended);
+  });
+  const loadedAtStart = useRef(categories !== null);
 
   const loadData = useCallback(async (): Promise<void> => {
     const isCurrent = startLoad();
     const list = await (takeStartedLoad() ?? new HomeDao().getCategoryList());
     if (!isCurrent()) return;
-    setCategories(list.map((c) => ({ id: c.id ?? 0, name: c.name ?? '' })));
+    setCategories(toViews(list));
   }, [startLoad]);
 
   useEffect(() => {
@@ -46,7 +54,8 @@ export function useCategories() {
     const off = getEventBus().on(EventType, (event) => {
       if (event === EventType.New) loadQuietly();
     });
-    loadQuietly();
+    if (!loadedAtStart.current) loadQuietly();
+    loadedAtStart.current = false;
     return off;
   }, [loadData]);
 

@@ -45,7 +45,7 @@ function useLockoutTimer(tick: () => boolean, mounted: () => boolean) {
  */
 export function useLockScreen(status: LockStatus) {
   const navigator = useNavigator();
-  const createUnlocked = useContext(UnlockedRoot);
+  const unlocked = useContext(UnlockedRoot);
   const [state, dispatch, current] = useReducerWithLatest(lockReducer, () => createLockState(status));
   const mounted = useStillMounted();
   // undefined: not read yet; null: no pattern stored.
@@ -82,6 +82,7 @@ export function useLockScreen(status: LockStatus) {
       if (restored.state.mode === LockStatus.Failed) startTimer();
       busy.current = false;
       void loadPasswd().catch(() => undefined);
+      void SettingDao.prepareMatch().catch(() => undefined);
     })();
   }, [status, dispatch, startTimer, loadPasswd, mounted]);
 
@@ -94,29 +95,39 @@ export function useLockScreen(status: LockStatus) {
 
   const check = useCallback(
     async (pattern: string) => {
-      // The chance is spent and saved before the answer is known, so leaving mid-check gains nothing.
+      // The chance is spent and saved before the answer is taken up, so leaving mid-check gains
+      // nothing; the hash starts at once beside the save.
       dispatch({ type: 'spend' });
-      await saveFailures(recordFailures(current(), Date.now()));
+      const saved = saveFailures(recordFailures(current(), Date.now()));
+      const answer = loadPasswd().then((stored) => SettingDao.matchLockedPasswd(stored, pattern));
+      answer.catch(() => undefined);
+      unlocked.prepare();
+      await saved;
       let matched: boolean;
       try {
-        matched = await SettingDao.matchLockedPasswd(await loadPasswd(), pattern);
+        matched = await answer;
       } catch (e) {
         debugLog(`lock screen: stored pattern not read: ${describeError(e)}`);
+        unlocked.discard();
         if (!mounted()) return;
         dispatch({ type: 'unread' });
         await lockOutIfSpent();
         return;
       }
-      if (!mounted()) return;
-      if (matched) {
-        await saveFailures(CLEARED);
-        if (mounted()) navigator.replace(createUnlocked());
+      if (matched && mounted()) await saveFailures(CLEARED);
+      if (!mounted()) {
+        unlocked.discard();
         return;
       }
+      if (matched) {
+        navigator.replace(unlocked.create());
+        return;
+      }
+      unlocked.discard();
       dispatch({ type: 'wrong' });
       await lockOutIfSpent();
     },
-    [dispatch, current, loadPasswd, mounted, navigator, createUnlocked, lockOutIfSpent],
+    [dispatch, current, loadPasswd, mounted, navigator, unlocked, lockOutIfSpent],
   );
 
   const storePattern = useCallback(
