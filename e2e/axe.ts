@@ -11,7 +11,7 @@ const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
  * these colours and at no lower ratio than measured (the README lists them with their ratios).
  */
 export const paletteContrast: readonly { where: string; selector: string; fg: string; bg?: string; ratio: number }[] = [
-  { where: 'the white title on the orange bar', selector: 'ion-toolbar.ion-color-primary ion-title', fg: '#ffffff', bg: '#ff9800', ratio: 2.15 },
+  { where: 'the white title on the orange bar', selector: 'ion-toolbar.ion-color-primary ion-title, .ql-main-bar .ql-main-title', fg: '#ffffff', bg: '#ff9800', ratio: 2.15 },
   { where: 'the current tab\'s label', selector: '.ql-bottom-item-current > span', fg: '#e65100', bg: '#ffffff', ratio: 3.78 },
   { where: 'the outlined generate button', selector: '.ql-outlined-button', fg: '#e65100', bg: '#ffffff', ratio: 3.78 },
   { where: 'the dialog buttons', selector: 'ion-alert .alert-button-inner', fg: '#e65100', bg: '#f9f9f9', ratio: 3.57 },

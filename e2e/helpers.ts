@@ -22,7 +22,7 @@ export function cdp(page: Page): Promise<CDPSession> {
 }
 
 /** The main screen's title bar, there once the unlocked root is shown. */
-export const mainTitle = (page: Page): Locator => page.locator('ion-title', { hasText: 'Quillock' }).first();
+export const mainTitle = (page: Page): Locator => page.locator('.ql-main-title', { hasText: 'Quillock' }).first();
 
 /** Opens the app and waits for the first load of the categories tab. */
 export async function openApp(page: Page): Promise<void> {

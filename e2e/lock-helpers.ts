@@ -7,7 +7,7 @@ import { cdp } from './helpers';
 export const patternArea = (page: Page): Locator => page.getByRole('application', { name: '手势密码' });
 export const lockHint = (page: Page): Locator => page.locator('.ql-lock-hint');
 /** The unlocked app's main screen. */
-export const vault = (page: Page): Locator => page.locator('ion-title', { hasText: 'Quillock' }).first();
+export const vault = (page: Page): Locator => page.locator('.ql-main-title', { hasText: 'Quillock' }).first();
 
 interface Spot {
   x: number;

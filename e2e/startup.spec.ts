@@ -46,7 +46,7 @@ async function storedVaultFile(page: Page): Promise<number[] | null> {
 
 test('a fresh installation creates the vault and opens on the categories tab', async ({ page }) => {
   await page.goto('/');
-  await expect(page.locator('ion-title', { hasText: 'Quillock' }).first()).toBeVisible();
+  await expect(page.locator('.ql-main-title', { hasText: 'Quillock' }).first()).toBeVisible();
   await expect(page).toHaveTitle('Quillock');
   const file = await storedVaultFile(page);
   expect(file?.slice(0, 15)).toEqual([...Buffer.from('SQLite format 3')]);
@@ -79,17 +79,17 @@ for (const [what, make, message] of badFiles) {
     const report = page.getByRole('alert');
     await expect(report).toContainText('Quillock 无法启动');
     await expect(report).toContainText(message);
-    await expect(page.locator('ion-title')).toHaveCount(0);
+    await expect(page.locator('.ql-main-title, ion-title')).toHaveCount(0);
     expect(await storedVaultFile(page)).toEqual(before);
   });
 }
 
 test('a second window is told the vault is open elsewhere instead of a blank page', async ({ page, context }) => {
   await page.goto('/');
-  await expect(page.locator('ion-title', { hasText: 'Quillock' }).first()).toBeVisible();
+  await expect(page.locator('.ql-main-title', { hasText: 'Quillock' }).first()).toBeVisible();
   const second = await context.newPage();
   await second.goto('/');
   await expect(second.getByRole('alert')).toContainText('已在另一个窗口中打开', { timeout: 10_000 });
   await expectAccessible(second, 'the message of a second window');
-  await expect(page.locator('ion-title', { hasText: 'Quillock' }).first()).toBeVisible();
+  await expect(page.locator('.ql-main-title', { hasText: 'Quillock' }).first()).toBeVisible();
 });

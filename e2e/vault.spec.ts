@@ -51,7 +51,7 @@ test.describe('main screen', () => {
     await expect(page.locator('html')).toHaveClass(/ql-theme/);
     expect(await page.title()).toBe('Quillock');
     await expect(mainTitle(page)).toHaveCSS('color', 'rgb(255, 255, 255)');
-    await expect(page.locator('ion-header ion-toolbar').first()).toHaveCSS('--background', /./);
+    await expect(page.locator('.ql-main-bar')).toHaveCSS('background-color', 'rgb(255, 152, 0)');
     const add = page.getByRole('button', { name: '新建密码' });
     await expect(add).toHaveCSS('background-color', 'rgb(255, 152, 0)');
   });

@@ -17,8 +17,17 @@ import { NavigatorRoot } from './view/navigator';
 import { ProgressHost } from './view/view';
 import { appLocalizationSources, LocalizationScope, supportedLocales, type LocalizationSource } from './generated/i18n';
 
-// Ionic overlays show their texts as plain text, never as markup (names and hints are user text).
-setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
+/**
+ * Sets the toolkit up: in a task of its own after this code is evaluated, so that neither holds
+ * the page for long. Ionic overlays show their texts as plain text, never as markup (names and
+ * hints are user text).
+ */
+export const toolkitReady: Promise<void> = new Promise((resolve) =>
+  setTimeout(() => {
+    setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
+    resolve();
+  }),
+);
 
 /** The unlocked root: orange theme, the app's string sets, the two-tab main screen. */
 export function MyApp({ localizationsDelegates }: { localizationsDelegates: readonly LocalizationSource[] }) {
@@ -60,7 +69,8 @@ export function LockPage({ status }: { status: LockStatus }) {
  * load has been started by start-up already. The first drawing is done in short slices, so that
  * the page keeps answering (and taking up the workers' answers) while it is built.
  */
-export function showRoot(container: HTMLElement, locked: boolean): void {
+export async function showRoot(container: HTMLElement, locked: boolean): Promise<void> {
+  await toolkitReady;
   const root = createRoot(container);
   startTransition(() =>
     root.render(

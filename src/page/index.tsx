@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { add, home, search, settings } from 'ionicons/icons';
 import { Icon } from '../view/icon';
 import { useNavigator } from '../view/navigator';
@@ -32,18 +32,15 @@ export function IndexPage({ title }: { title: string }) {
 
   return (
     <IonPage className="ql-index">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle className="ql-bar-title">{title}</IonTitle>
-          {currentTab === 0 && (
-            <div slot="end">
-              <button type="button" className="ql-icon-button ql-bar-button" aria-label="搜索" onClick={() => navigator.push(<SearchPage />)}>
-                <Icon icon={search} />
-              </button>
-            </div>
-          )}
-        </IonToolbar>
-      </IonHeader>
+      {/* The toolbar's look in plain elements: the first screen builds no toolkit components for it. */}
+      <header className="ql-main-bar">
+        <h1 className="ql-bar-title ql-main-title">{title}</h1>
+        {currentTab === 0 && (
+          <button type="button" className="ql-icon-button ql-bar-button" aria-label="搜索" onClick={() => navigator.push(<SearchPage />)}>
+            <Icon icon={search} />
+          </button>
+        )}
+      </header>
       <main className="ql-tab-area">
         <div className="ql-tab-strip" style={{ transform: `translateX(${-50 * currentTab}%)` }}>
           {[<HomePage key="home" />, <SettingsPage key="settings" />].map((page, i) => (
