@@ -31,7 +31,8 @@ let loading: Promise<Sqlite3Static> | null = null;
 let trimming: Promise<void> | null = null;
 const connections = new Map<string, Promise<Connection | OpenOutcome>>();
 
-// The storage root is asked for now, while the wasm loads; the pool's start then finds it at hand.
+// The storage root and the pool's directories (the library's fixed layout, .opfs-sahpool/.opaque)
+// are asked for now, while the wasm loads; the pool's start then finds them at hand.
 if (hasOpfs()) {
   const storage = navigator.storage;
   const getDirectory = storage.getDirectory.bind(storage);
@@ -39,6 +40,23 @@ if (hasOpfs()) {
   root.catch(() => undefined);
   // A failure is not kept: the next caller asks again.
   storage.getDirectory = () => (root = root.catch(() => getDirectory()));
+  root.then((dir) => askEarly(dir, '.opfs-sahpool')).then((dir) => askEarly(dir, '.opaque')).catch(() => undefined);
+}
+
+/** Asks `dir` for its subdirectory `name` now; the first later ask for it (to create) takes that answer. */
+function askEarly(dir: FileSystemDirectoryHandle, name: string): Promise<FileSystemDirectoryHandle> {
+  const original = dir.getDirectoryHandle.bind(dir);
+  let early: Promise<FileSystemDirectoryHandle> | null = original(name, { create: true });
+  const asked = early;
+  asked.catch(() => undefined);
+  dir.getDirectoryHandle = (wanted, options) => {
+    if (!early || wanted !== name || !options?.create) return original(wanted, options);
+    // A failure is not kept: the caller asks again.
+    const answer = early.catch(() => original(wanted, options));
+    early = null;
+    return answer;
+  };
+  return asked;
 }
 
 function loadSqlite(): Promise<Sqlite3Static> {
