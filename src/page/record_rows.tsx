@@ -1,7 +1,7 @@
 // The record list's cards in the virtual list: only the cards near the viewport are in the page,
 // and each takes its texts from the list when it is drawn, so opening and scrolling cost the same
 // for 10 records or 50,000.
-import { useCallback, useMemo } from 'react';
+import { useCallback } from 'react';
 import type { RecordList } from '../dao/record_entries';
 import { VirtualList } from '../view/virtual_list';
 import { InfoItem } from './record_card';
@@ -22,24 +22,23 @@ export function RecordRows({
   onReveal: (recordId: number) => void;
   deleteCall: (recordId: number) => void;
 }) {
-  // The rows are the entries' places; an entry is made only for a row that is drawn.
-  const places = useMemo(() => Array.from({ length: entries.length }, (_, i) => i), [entries]);
   const itemKey = useCallback((i: number) => entries.idAt(i), [entries]);
+  const estimateSize = useCallback((i: number) => (entries.hasPromptAt(i) ? CARD_HEIGHT + HINT_HEIGHT : CARD_HEIGHT), [entries]);
   return (
     <VirtualList
-      items={places}
+      count={entries.length}
       itemKey={itemKey}
-      estimateSize={(i) => (entries.hasPromptAt(i) ? CARD_HEIGHT + HINT_HEIGHT : CARD_HEIGHT)}
+      estimateSize={estimateSize}
       overscan={2}
       gap={16}
       label="记录"
       listClassName="ql-cards"
-      renderItem={(i, index, measureRef) => {
+      renderItem={(i, measureRef) => {
         const e = entries.at(i);
         return (
           <InfoItem
             key={e.recordId}
-            index={index}
+            index={i}
             measureRef={measureRef}
             description={e.description}
             prompt={e.prompt}

@@ -53,16 +53,20 @@ function useEntries(texts: SearchTexts): (place: number) => SearchEntry {
 
 function ResultRows({ texts, matches, onOpen }: { texts: SearchTexts; matches: number[]; onOpen: (entry: SearchEntry) => void }) {
   const entry = useEntries(texts);
-  const itemKey = useCallback((place: number) => texts.recordIds[place]!, [texts]);
+  const itemKey = useCallback((i: number) => texts.recordIds[matches[i]!]!, [texts, matches]);
+  const estimateSize = useCallback((i: number) => (texts.prompts[matches[i]!] === '' ? CARD_HEIGHT : CARD_HEIGHT + HINT_HEIGHT), [texts, matches]);
   return (
     <VirtualList
-      items={matches}
+      count={matches.length}
       itemKey={itemKey}
-      estimateSize={(place) => (texts.prompts[place] === '' ? CARD_HEIGHT : CARD_HEIGHT + HINT_HEIGHT)}
+      estimateSize={estimateSize}
       gap={16}
       label="搜索结果"
       listClassName="ql-cards"
-      renderItem={(place, index, measureRef) => <SearchResult key={texts.recordIds[place]} entry={entry(place)} index={index} measureRef={measureRef} onOpen={onOpen} />}
+      renderItem={(i, measureRef) => {
+        const place = matches[i]!;
+        return <SearchResult key={texts.recordIds[place]} entry={entry(place)} index={i} measureRef={measureRef} onOpen={onOpen} />;
+      }}
       footer={<FailedLine failed={texts.failed} />}
     />
   );

@@ -5,15 +5,16 @@ import { useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import './virtual_list.css';
 
-export interface VirtualListProps<T> {
-  items: readonly T[];
-  itemKey: (item: T) => number | string;
+export interface VirtualListProps {
+  /** How many rows; each is known by its place, so the list never holds an array of them. */
+  count: number;
+  itemKey: (index: number) => number | string;
   /** A row's height before it is measured, margins left out; a close guess saves a second layout. */
-  estimateSize: (item: T) => number;
+  estimateSize: (index: number) => number;
   /** Space above each row and below the last one (the rows' own top margin). */
   gap: number;
   /** One row; it must be a <li> that passes `index` as data-index and `measureRef` as its ref. */
-  renderItem: (item: T, index: number, measureRef: (el: HTMLElement | null) => void) => ReactNode;
+  renderItem: (index: number, measureRef: (el: HTMLElement | null) => void) => ReactNode;
   label: string;
   listClassName?: string;
   /** Shown after the last row, in the same scrolling area. */
@@ -22,13 +23,13 @@ export interface VirtualListProps<T> {
   overscan?: number;
 }
 
-export function VirtualList<T>({ items, itemKey, estimateSize, gap, renderItem, label, listClassName, footer, overscan = 4 }: VirtualListProps<T>) {
+export function VirtualList({ count, itemKey, estimateSize, gap, renderItem, label, listClassName, footer, overscan = 4 }: VirtualListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
-    count: items.length,
+    count,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => estimateSize(items[i]!),
-    getItemKey: (i) => itemKey(items[i]!),
+    estimateSize,
+    getItemKey: itemKey,
     paddingStart: gap,
     paddingEnd: gap,
     gap,
@@ -51,7 +52,7 @@ export function VirtualList<T>({ items, itemKey, estimateSize, gap, renderItem, 
   return (
     <div ref={scroller} className="ql-virtual-scroll">
       <ul className={`ql-virtual-list ${listClassName ?? ''}`} aria-label={label} style={{ paddingTop: before, paddingBottom: after }}>
-        {rows.map((row) => renderItem(items[row.index]!, row.index, virtualizer.measureElement))}
+        {rows.map((row) => renderItem(row.index, virtualizer.measureElement))}
       </ul>
       {footer}
     </div>

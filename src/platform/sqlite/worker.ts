@@ -252,12 +252,18 @@ function wasmStatement(sqlite3: Sqlite3Static, db: Database, st: PreparedStateme
     all(args) {
       bind(args);
       const rows: Row[] = [];
+      const blobs: ArrayBuffer[] = [];
       try {
-        while (st.step()) rows.push(st.get({}) as Row);
+        while (st.step()) {
+          const row = st.get({}) as Row;
+          // A blob is read out as bytes of its own: they move to the page instead of being copied.
+          for (const value of Object.values(row)) if (value instanceof Uint8Array) blobs.push(value.buffer as ArrayBuffer);
+          rows.push(row);
+        }
       } finally {
         st.resetNoThrow(true);
       }
-      return rows;
+      return blobs.length > 0 ? Comlink.transfer(rows, blobs) : rows;
     },
     finalize() {
       st.finalize();
