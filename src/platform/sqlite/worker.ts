@@ -126,6 +126,10 @@ async function connect(name: string): Promise<Connection | OpenOutcome> {
   if ('ok' in pool) return pool;
   // The pool's names are absolute paths; they are not visible as such in OPFS.
   const db = new pool.util.OpfsSAHPoolDb(`/${name}`);
+  // Only this worker ever has the file (the pool holds it, one window holds the vault): kept
+  // locked, SQLite keeps its page cache from one statement to the next instead of reading every
+  // page again from the file for each one.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA cache_size = -16384');
   return { db, engine: new SqlEngine(wasmDriver(pool.sqlite3, db)) };
 }
 
