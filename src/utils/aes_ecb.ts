@@ -53,20 +53,7 @@ export function decryptBlocksInPlace(schedule: KeySchedule, bytes: Uint8Array, l
   transformBlocks(unsafe.decrypt, schedule.decrypt, bytes, 0, length);
 }
 
-/**
- * Decrypts `length` bytes of `bytes` from `from` on in place (a long buffer of many texts, without
- * a view per text). Its own loop: one call site of the block function that the engine can inline,
- * so no result object is made per block.
- */
+/** Decrypts `length` bytes of `bytes` from `from` on in place (a long buffer of many texts, without a view per text). */
 export function decryptBlocksAt(schedule: KeySchedule, bytes: Uint8Array, from: number, length: number): void {
-  if (length % BLOCK_SIZE !== 0 || from < 0 || from + length > bytes.length) throw new Error('aes: length must be a whole number of blocks');
-  const xk = schedule.decrypt;
-  const decrypt = unsafe.decrypt;
-  for (let i = from, end = from + length; i < end; i += BLOCK_SIZE) {
-    const r = decrypt(xk, readWord(bytes, i), readWord(bytes, i + 4), readWord(bytes, i + 8), readWord(bytes, i + 12));
-    writeWord(bytes, i, r.s0);
-    writeWord(bytes, i + 4, r.s1);
-    writeWord(bytes, i + 8, r.s2);
-    writeWord(bytes, i + 12, r.s3);
-  }
+  transformBlocks(unsafe.decrypt, schedule.decrypt, bytes, from, length);
 }
