@@ -1,5 +1,6 @@
 import { memo } from 'react';
-import { IonContent, IonFooter, IonPage, IonSpinner } from '@ionic/react';
+import { IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonFooter } from '../view/screen_parts';
 import { cloudUploadOutline, refreshOutline } from 'ionicons/icons';
 import { Icon } from '../view/icon';
 import { useLongPress } from '../view/long_press';

@@ -1,4 +1,5 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonContent } from '../view/screen_parts';
 import { settings } from '../config';
 import { BackButton } from '../view/back_button';
 import { useNavigator } from '../view/navigator';

@@ -1,4 +1,5 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '../view/screen_parts';
 import { createOutline } from 'ionicons/icons';
 import { BackButton } from '../view/back_button';
 import { useNavigator } from '../view/navigator';

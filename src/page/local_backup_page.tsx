@@ -1,4 +1,5 @@
-import { IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList } from '../view/screen_parts';
 import { useNavigator } from '../view/navigator';
 import { CentredTitleBar } from '../view/title_bar';
 import { useLocalBackup } from './use_local_backup';

@@ -1,4 +1,5 @@
-import { IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '../view/screen_parts';
 import { lockClosed } from 'ionicons/icons';
 import { BackButton } from '../view/back_button';
 import { useNavigator } from '../view/navigator';

@@ -1,4 +1,4 @@
-import { IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonToggle } from '../view/screen_parts';
 import { useDialog } from '../view/dialog';
 import { useScreenOnTop, useNavigator } from '../view/navigator';
 import { LockScreen } from './lock_screen';

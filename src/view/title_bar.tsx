@@ -1,4 +1,4 @@
-import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar } from './screen_parts';
 import { BackButton } from './back_button';
 import './title_bar.css';
 
