@@ -93,3 +93,15 @@ test('a second window is told the vault is open elsewhere instead of a blank pag
   await expectAccessible(second, 'the message of a second window');
   await expect(page.locator('.ql-main-title', { hasText: 'Quillock' }).first()).toBeVisible();
 });
+
+test('a first visit whose screens cannot be fetched says so in place of the splash, and the vault is still set up', async ({ page }) => {
+  // The screens' code comes after the splash is painted; the network fails it on the first visit.
+  await page.route(/\/assets\/roots-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  const report = page.getByRole('alert');
+  await expect(report).toContainText('Quillock 无法启动');
+  await expect(page.locator('.ql-splash-bar')).toHaveCount(0);
+  await expectAccessible(page, 'the start-up error of screens that could not be fetched');
+  const file = await storedVaultFile(page);
+  expect(file?.slice(0, 15)).toEqual([...Buffer.from('SQLite format 3')]);
+});
