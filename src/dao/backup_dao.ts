@@ -43,7 +43,7 @@ export class BackupDao {
    * Replaces the vault by the backup file `bytes`. Everything is read and checked before the
    * database is touched, and the replacement is one transaction: on any failure (or if the page
    * goes away meanwhile) the vault stays exactly as it was. With 'keep-undo' the vault is first
-   * kept as the undo snapshot, and the restore does not start when that cannot be written whole.
+   * kept as the undo snapshot, and the replacement is not committed unless that was written whole.
    */
   static async restoreBytes(bytes: Uint8Array | null, undo: 'keep-undo' | 'is-undo'): Promise<void> {
     const doc = await decodeBackup(bytes, settings.inflateCapBytes);
@@ -59,17 +59,25 @@ export class BackupDao {
       categoryNames: categories.map((c) => c.name),
       records: records.map(({ description, prompt, passwd }) => ({ description, prompt, passwd })),
     });
-    if (undo === 'keep-undo') await keepUndoSnapshot();
+    // The snapshot's query is sent before anything below, so it reads the vault as it was; its
+    // file is written while the rows are replaced, which commit only once it is whole on disk.
+    const db = await new DbProvider().db;
+    const kept = undo === 'keep-undo' ? settled(keepUndoSnapshot(db)) : null;
     const homeDao = new HomeDao();
     const recordDao = new RecordDao();
     try {
       await DbProvider.transaction(async () => {
         await replaceTable('category', categories, () => homeDao.delete(), () => homeDao.batchInsert(categories));
         await replaceTable('record', records, () => recordDao.delete(), () => recordDao.batchInsert(records));
+        const outcome = await kept;
+        if (outcome?.failed) throw outcome.failed;
       });
     } catch (e) {
+      const outcome = await kept;
+      // A snapshot that could not be written leaves the earlier one, still true of the vault.
+      if (outcome?.failed) throw outcome.failed;
       // Nothing was replaced: an undo would only put back what is there.
-      if (undo === 'keep-undo') await UndoSnapshot.drop().catch(() => undefined);
+      if (outcome) await UndoSnapshot.drop().catch(() => undefined);
       throw e;
     }
   }
@@ -99,12 +107,46 @@ async function readVaultDocument(): Promise<BackupTmp> {
   return doc;
 }
 
-async function keepUndoSnapshot(): Promise<void> {
+// The whole vault as the backup document's text, made by SQLite in one statement: the keys, their
+// order and the escapes are those of `writeBackupText`. None (no text) when a value cannot travel
+// in a document as stored (a text column holding no text, a key that is no safe integer), which
+// reading through the entities refuses too.
+const VAULT_TEXT_SQL =
+  `SELECT CASE WHEN NOT EXISTS (SELECT 1 FROM category WHERE ${notText('name')} OR ${notSafeInteger('id')})` +
+  ` AND NOT EXISTS (SELECT 1 FROM record WHERE ${notText('description')} OR ${notText('prompt')} OR ${notText('passwd')}` +
+  ` OR ${notSafeInteger('id')} OR ${notSafeInteger('categoryId')})` +
+  ` THEN '{"category":' || (SELECT json_group_array(json_object('id', id, 'name', name)) FROM (SELECT id, name FROM category ORDER BY id))` +
+  ` || ',"record":' || (SELECT json_group_array(json_object('id', id, 'description', description, 'prompt', prompt, 'passwd', passwd, 'categoryId', categoryId))` +
+  ` FROM (SELECT id, description, prompt, passwd, categoryId FROM record ORDER BY id)) || '}' END AS doc`;
+
+function notText(column: string): string {
+  return `typeof(${column}) NOT IN ('text', 'null')`;
+}
+
+function notSafeInteger(column: string): string {
+  return `(${column} IS NOT NULL AND (typeof(${column}) <> 'integer' OR ${column} NOT BETWEEN ${-Number.MAX_SAFE_INTEGER} AND ${Number.MAX_SAFE_INTEGER}))`;
+}
+
+/**
+ * Keeps the vault as it is now as the undo snapshot: the backup document of its rows as stored.
+ * SQLite makes the text and its worker writes it, so no row crosses to the page, and the stream is
+ * not deflated, since the file never leaves the device. The query is sent before this first
+ * waits, so it runs before any call made after this one.
+ */
+async function keepUndoSnapshot(db: SqliteDatabase): Promise<void> {
   try {
-    await UndoSnapshot.keep(await encodeBackup(await readVaultDocument()));
+    if (!(await UndoSnapshot.keepText(db, VAULT_TEXT_SQL))) throw new Error('a row holds a value that a backup cannot carry as stored');
   } catch (cause) {
     throw new Error(`restore: the vault could not be kept for undoing the restore, so it was not replaced (${describeError(cause)})`, { cause });
   }
+}
+
+/** Waits for `work` without rejecting; its failure, if any, is kept for later. */
+function settled(work: Promise<void>): Promise<{ readonly failed: unknown }> {
+  return work.then(
+    () => ({ failed: null }),
+    (e: unknown) => ({ failed: e ?? new Error('failed') }),
+  );
 }
 
 /**
@@ -140,11 +182,14 @@ async function replaceTable(
   rows: readonly (Category | Record)[],
   deleteAll: () => Promise<void>,
   store: () => Promise<BoolResult[]>,
+  lap: (w: string) => void = () => {},
 ): Promise<void> {
   const db = await new DbProvider().db;
   const ids = JSON.stringify(rows.map((r) => r.id));
   if (rows.every((r) => r.id !== null && r.id !== 0) && (await isMostlyKept(db, table, ids))) {
+    lap('  kept?');
     expectStored(table, rows.length, await store());
+    lap('  store');
     await db.execute(`DELETE FROM ${table} WHERE id NOT IN (SELECT value FROM json_each(?))`, [ids]);
     return;
   }

@@ -2,6 +2,7 @@
 // that the restore can be undone. Any other change to the vault drops it first: an undo must never
 // wipe work done since the restore.
 import { deviceFiles } from '../platform/files/files';
+import type { SqliteDatabase } from '../platform/sqlite/sqlite';
 
 /** The snapshot's file; it holds a backup document, cipher texts as stored. */
 export const UNDO_FILE_NAME = 'recode-undo.bk';
@@ -11,9 +12,13 @@ export const UndoSnapshot = {
     return deviceFiles.get().exists(UNDO_FILE_NAME);
   },
 
-  /** Replaces any earlier snapshot; rejects, keeping the earlier one, when it cannot be written whole. */
-  keep(bytes: Uint8Array): Promise<void> {
-    return deviceFiles.get().writeWhole(UNDO_FILE_NAME, bytes);
+  /**
+   * Replaces any earlier snapshot by the document text that `sql` gives, made and written where
+   * the database is (see `SqliteDatabase.keepQueryText`). False when the query gave no text;
+   * rejects, keeping the earlier snapshot, when it cannot be written whole.
+   */
+  keepText(db: SqliteDatabase, sql: string): Promise<boolean> {
+    return db.keepQueryText(sql, [], UNDO_FILE_NAME);
   },
 
   read(): Promise<Uint8Array | null> {

@@ -25,6 +25,7 @@ export function recordingDatabase(db: SqliteDatabase, calls: string[]): SqliteDa
     query: (table, q) => (note(`query: ${table}${where(q?.where)}${q?.limit ? ` LIMIT ${q.limit}` : ''}`), db.query(table, q)),
     executeList: (list) => (note(`executeList: ${list.join(' | ')}`), db.executeList(list)),
     batch: (ops) => (note(`batch: ${ops.length} rows`), db.batch(ops)),
+    keepQueryText: (sql, args, name) => (note(`keepQueryText: ${name} ${sql}`), db.keepQueryText(sql, args, name)),
     transaction: (work) => (note('transaction'), db.transaction(work)),
   };
 }

@@ -29,11 +29,11 @@ export interface TempVault {
 
 export function openTempVault(): TempVault {
   const dir = mkdtempSync(join(tmpdir(), 'quillock-vault-'));
-  const node = createNodeSqlite(dir);
-  const calls: string[] = [];
-  sqliteService.provide(recordingService(node, calls));
   const files = createNodeFiles(dir);
   deviceFiles.provide(files);
+  const node = createNodeSqlite(dir, files);
+  const calls: string[] = [];
+  sqliteService.provide(recordingService(node, calls));
   const restart = () => {
     node.closeAll();
     DbProvider.resetForTests();

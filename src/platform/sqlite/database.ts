@@ -4,7 +4,7 @@ import type { BatchOp, BatchOutcome, Row, SqlValue, SqliteDatabase, TableQuery }
 import { ENGINE_METHODS, type SqlEngineApi } from './engine';
 
 export type AsyncEngine = {
-  readonly [K in keyof SqlEngineApi]: (...args: Parameters<SqlEngineApi[K]>) => Promise<ReturnType<SqlEngineApi[K]>>;
+  readonly [K in keyof SqlEngineApi]: (...args: Parameters<SqlEngineApi[K]>) => Promise<Awaited<ReturnType<SqlEngineApi[K]>>>;
 };
 
 /** Gives the in-process engine the asynchronous shape of the bridged one. */
@@ -54,6 +54,10 @@ export class BridgedDatabase implements SqliteDatabase {
 
   batch(ops: readonly BatchOp[]): Promise<BatchOutcome[]> {
     return this.engine.batch(ops);
+  }
+
+  keepQueryText(sql: string, args: readonly SqlValue[], name: string): Promise<boolean> {
+    return this.engine.keepQueryText(sql, args, name);
   }
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {

@@ -1,6 +1,8 @@
 // The database operations over one synchronous SQLite binding. The Node driver runs this in
 // process; the web driver runs it inside the worker, so a batch is one call however many rows.
 import { describeError } from '../log/log';
+import type { AppFiles } from '../files/files';
+import { storedZlib } from '../zlib/zlib';
 import type { BatchOp, BatchOutcome, Row, SqlValue, TableQuery } from './sqlite';
 import { buildDelete, buildInsert, buildQuery, buildUpdate, checkIdentifier, insertSql } from './statements';
 
@@ -33,6 +35,13 @@ export interface SqlEngineApi {
   query(table: string, query: TableQuery): Row[];
   executeList(statements: readonly string[]): void;
   batch(ops: readonly BatchOp[]): BatchOutcome[];
+  /**
+   * Keeps the text that `sql` gives (its first row's first column) as the app's file `name`: its
+   * UTF-8 in one zlib stream of stored blocks, written whole. The query runs at once, before any
+   * call made after this one, so the text is what the database held then; only the write is
+   * waited for. False, and nothing written, when that value is not a text.
+   */
+  keepQueryText(sql: string, args: readonly SqlValue[], name: string): Promise<boolean>;
   /** Opens a transaction (a savepoint when one is open already) and gives its token. */
   begin(): string;
   commit(token: string): void;
@@ -40,14 +49,18 @@ export interface SqlEngineApi {
 }
 
 export const ENGINE_METHODS = [
-  'execute', 'rawQuery', 'rawInsert', 'insert', 'update', 'delete', 'query', 'executeList', 'batch', 'begin', 'commit', 'rollback',
+  'execute', 'rawQuery', 'rawInsert', 'insert', 'update', 'delete', 'query', 'executeList', 'batch', 'keepQueryText', 'begin', 'commit', 'rollback',
 ] as const satisfies readonly (keyof SqlEngineApi)[];
 
 export class SqlEngine implements SqlEngineApi {
   private readonly open: string[] = [];
   private counter = 0;
 
-  constructor(private readonly driver: SyncDriver) {}
+  /** `files`: where `keepQueryText` writes, the app's own files beside the database. */
+  constructor(
+    private readonly driver: SyncDriver,
+    private readonly files: Pick<AppFiles, 'writeWhole'> | null = null,
+  ) {}
 
   execute(sql: string, args: readonly SqlValue[] = []): void {
     this.runOnce(sql, args);
@@ -123,6 +136,18 @@ export class SqlEngine implements SqlEngineApi {
     }
   }
 
+  keepQueryText(sql: string, args: readonly SqlValue[], name: string): Promise<boolean> {
+    try {
+      const [row] = this.rawQuery(sql, args);
+      const text = row === undefined ? undefined : Object.values(row)[0];
+      if (typeof text !== 'string') return Promise.resolve(false);
+      if (!this.files) throw new Error(`keepQueryText: ${name}: no app files beside this database`);
+      return this.files.writeWhole(name, storedZlib(utf8.encode(text))).then(() => true);
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(describeError(e)));
+    }
+  }
+
   begin(): string {
     if (this.open.length > 0 && !this.driver.inTransaction()) this.open.length = 0;
     const token = `quillock_tx${++this.counter}`;
@@ -183,6 +208,8 @@ export class SqlEngine implements SqlEngineApi {
     this.driver.exec(`RELEASE ${name}`);
   }
 }
+
+const utf8 = new TextEncoder();
 
 /** The new row's id, or 0 when the statement inserted nothing (SQLite would repeat an old id). */
 function insertedId(result: RunResult): number {

@@ -7,21 +7,22 @@ import { SqlEngine, type SyncDriver, type SyncStatement } from './engine';
 import { BridgedDatabase, callAsync } from './database';
 import { applySchemaVersion } from './open';
 import { checkDatabaseName } from './statements';
+import type { AppFiles } from '../files/files';
 
 export interface NodeSqliteService extends SqliteService {
   /** Closes every connection this service opened (tests, before removing their directory). */
   closeAll(): void;
 }
 
-/** Database files live in `dir`, which is made when missing. */
-export function createNodeSqlite(dir: string): NodeSqliteService {
+/** Database files live in `dir`, which is made when missing; `files` are the app's own beside them. */
+export function createNodeSqlite(dir: string, files: Pick<AppFiles, 'writeWhole'> | null = null): NodeSqliteService {
   const handles: Database.Database[] = [];
   return {
     async open(name: string, options: OpenOptions): Promise<SqliteDatabase> {
       checkDatabaseName(name);
       mkdirSync(dir, { recursive: true });
       const handle = new Database(join(dir, name));
-      const db = new BridgedDatabase(callAsync(new SqlEngine(nodeDriver(handle))));
+      const db = new BridgedDatabase(callAsync(new SqlEngine(nodeDriver(handle), files)));
       try {
         await applySchemaVersion(db, options);
       } catch (e) {

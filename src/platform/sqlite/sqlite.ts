@@ -42,6 +42,13 @@ export interface SqliteDatabase {
   /** Writes many rows in one round trip; a failing row is reported and does not stop the others. */
   batch(ops: readonly BatchOp[]): Promise<BatchOutcome[]>;
   /**
+   * Keeps the text that `sql` gives (first row, first column) as the app's file `name` beside the
+   * database (see `AppFiles.writeWhole`), as UTF-8 in one zlib stream of stored blocks, without the
+   * text crossing to the caller. The query runs before any call made after this one. False, and
+   * nothing written, when the value is not a text.
+   */
+  keepQueryText(sql: string, args: readonly SqlValue[], name: string): Promise<boolean>;
+  /**
    * Runs `work` inside one transaction: it commits when `work` resolves and rolls back when it
    * rejects (or when the process dies before the commit). Calls made inside `work` join it.
    */

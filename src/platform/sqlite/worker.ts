@@ -130,7 +130,7 @@ async function connect(name: string): Promise<Connection | OpenOutcome> {
   // locked, SQLite keeps its page cache from one statement to the next instead of reading every
   // page again from the file for each one.
   db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA cache_size = -16384');
-  return { db, engine: new SqlEngine(wasmDriver(pool.sqlite3, db)) };
+  return { db, engine: new SqlEngine(wasmDriver(pool.sqlite3, db), appFiles) };
 }
 
 async function connection(name: string): Promise<Connection> {

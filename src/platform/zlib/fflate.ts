@@ -1,6 +1,6 @@
 // fflate's raw deflate with our own header and trailer, for platforms without a zlib of their own.
 import { Deflate, Inflate } from 'fflate';
-import { joinBytes, ZlibCapError, type ZlibEngine } from './zlib';
+import { adler32, joinBytes, ZlibCapError, type ZlibEngine } from './zlib';
 
 const inflatePiece = 64 * 1024;
 
@@ -12,25 +12,6 @@ export const fflateZlib: ZlibEngine = {
     return inflate(stream, capBytes);
   },
 };
-
-/** The Adler-32 of `data`; give the checksum of the bytes before it as `start` to go on from there. */
-export function adler32(data: Uint8Array, start = 1): number {
-  let a = start & 0xffff;
-  let b = start >>> 16;
-  const n = data.length;
-  let i = 0;
-  while (i < n) {
-    // 3800 bytes keep both sums below 2^31, so the loop runs on small integers.
-    const end = Math.min(i + 3800, n);
-    for (; i < end; i++) {
-      a += data[i]!;
-      b += a;
-    }
-    a %= 65521;
-    b %= 65521;
-  }
-  return ((b << 16) | a) >>> 0;
-}
 
 function compress(pieces: Iterable<Uint8Array>): Uint8Array {
   // Deflate, 32 KiB window, no dictionary; 0x7801 is a multiple of 31.
