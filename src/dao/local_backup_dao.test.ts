@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync, inflateSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -176,6 +176,57 @@ describe('restore from a file and undo', () => {
     expect(readRows()).toEqual(threeEntries);
   });
 
+  it('keeps the vault as the document text of its rows exactly as stored', async () => {
+    // Texts no cipher makes, holding SQLite's JSON to the document's escapes: every control
+    // character, a NUL inside a text, quotes and backslashes, text beyond the BMP.
+    const odd = `${Array.from({ length: 32 }, (_, i) => String.fromCharCode(i)).join('')}"\\/\u007f\u2028中文😀`;
+    seed({
+      categories: [
+        { id: 5, name: null },
+        { id: -Number.MAX_SAFE_INTEGER, name: odd },
+        { id: 0, name: '' },
+      ],
+      records: [
+        { id: Number.MAX_SAFE_INTEGER, description: odd, prompt: null, passwd: 'a\u0000b', value1: 'not carried', categoryId: 0 },
+        { id: 1, description: '', prompt: '', passwd: seal('p'), value1: null, categoryId: null },
+      ],
+    });
+    await LocalBackupDao.restoreFile(pickedFile('a.bk', deflate(otherDocument)));
+    expect(inflateSync(readFileSync(snapshotPath())).toString()).toBe(
+      JSON.stringify({
+        category: [
+          { id: -Number.MAX_SAFE_INTEGER, name: odd },
+          { id: 0, name: '' },
+          { id: 5, name: null },
+        ],
+        record: [
+          { id: 1, description: '', prompt: '', passwd: seal('p'), categoryId: null },
+          { id: Number.MAX_SAFE_INTEGER, description: odd, prompt: null, passwd: 'a\u0000b', categoryId: 0 },
+        ],
+      }),
+    );
+  });
+
+  it.each([
+    ['a name stored as bytes', "UPDATE category SET name = x'00' WHERE id = 1"],
+    ['a category key stored as a fraction', 'UPDATE record SET categoryId = 1.5 WHERE id = 1'],
+    ['a key beyond the safe integers', `UPDATE record SET id = ${2 ** 53} WHERE id = 1`],
+  ])('does not replace a vault with %s, which no backup carries as stored', async (_, sql) => {
+    seed(threeEntries);
+    vault.withFile((db) => db.exec(sql));
+    const before = readRows();
+    await expect(LocalBackupDao.restoreFile(pickedFile('a.bk', deflate(otherDocument)))).rejects.toThrow(/could not be kept for undoing.*cannot carry/);
+    expect(readRows()).toEqual(before);
+    await expect(LocalBackupDao.canUndo()).resolves.toBe(false);
+  });
+
+  it('undoes from a snapshot kept deflated, as earlier versions kept it', async () => {
+    seed(otherRows);
+    writeFileSync(snapshotPath(), deflate(JSON.stringify({ category: threeEntries.categories, record: threeEntries.records.map(({ value1: _, ...r }) => r) })));
+    await LocalBackupDao.undoRestore();
+    expect(readRows()).toEqual(threeEntries);
+  });
+
   it.each(badBackups)('refuses a file with %s, and the vault and an earlier undo stay', async (_, bytes, message) => {
     seed(threeEntries);
     await LocalBackupDao.restoreFile(pickedFile('a.bk', deflate(otherDocument)));
@@ -195,12 +246,22 @@ describe('restore from a file and undo', () => {
     expect(readRows()).toEqual(threeEntries);
   });
 
-  it('does not start the restore when the vault cannot be kept whole', async () => {
+  it('does not replace the vault when it cannot be kept whole', async () => {
     seed(threeEntries);
     vi.spyOn(vault.files, 'writeWhole').mockRejectedValue(new Error('disk full'));
     await expect(LocalBackupDao.restoreFile(pickedFile('a.bk', deflate(otherDocument)))).rejects.toThrow(/could not be kept for undoing.*disk full/);
     expect(readRows()).toEqual(threeEntries);
     await expect(LocalBackupDao.canUndo()).resolves.toBe(false);
+  });
+
+  it('keeps the earlier undo when the vault cannot be kept for the next restore', async () => {
+    seed(threeEntries);
+    await LocalBackupDao.restoreFile(pickedFile('a.bk', deflate(otherDocument)));
+    vi.spyOn(vault.files, 'writeWhole').mockRejectedValue(new Error('disk full'));
+    await expect(LocalBackupDao.restoreFile(pickedFile('b.bk', deflate('{"category":[],"record":[]}')))).rejects.toThrow(/could not be kept.*disk full/);
+    expect(readRows()).toEqual(otherRows);
+    await LocalBackupDao.undoRestore();
+    expect(readRows()).toEqual(threeEntries);
   });
 
   it('offers no undo of a restore that failed while writing', async () => {

@@ -6,7 +6,7 @@ import { fflateZlib } from '../platform/zlib/fflate';
 import { adler32 } from '../platform/zlib/zlib';
 import { nodeZlib } from '../platform/zlib/node';
 import { provideWebZlib, webStreamsZlib } from '../platform/zlib/web';
-import { zlibEngine, type ZlibEngine } from '../platform/zlib/zlib';
+import { storedZlib, zlibEngine, type ZlibEngine } from '../platform/zlib/zlib';
 
 const mib = 1024 * 1024;
 // toEqual walks typed arrays element by element, which takes seconds at this size.
@@ -52,6 +52,16 @@ it.each([
 it('bounds a stream as zlib stores data that does not compress', () => {
   // One stored block: no smaller stream holds 1000 random bytes, and zlib writes exactly this one.
   expect(deflateSync(randomBytes(1000), { level: 0 }).length).toBe(zlibStreamBound(1000));
+});
+
+it.each([1, 65535, 65536, 3 * 65535 + 7])('keeps %i bytes in stored blocks that every engine inflates, at the bound of that many bytes', async (size) => {
+  const data = new Uint8Array(randomBytes(size));
+  const stream = storedZlib(data);
+  expect([...stream.subarray(0, 2)]).toEqual([0x78, 0x01]);
+  expect(stream.length).toBe(zlibStreamBound(size));
+  // Node's zlib verifies the block lengths and the Adler-32 trailer.
+  expectSameBytes(inflateSync(stream), data);
+  for (const [, engine] of engines) expectSameBytes(await zlibInflate(stream, size, engine), data);
 });
 
 describe.each(engines)('with the %s engine', (name, engine) => {
