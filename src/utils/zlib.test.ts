@@ -3,10 +3,10 @@ import { constants, deflateSync, gzipSync, inflateSync } from 'node:zlib';
 import { randomBytes } from 'node:crypto';
 import { zlibCompress, zlibCompressPieces, zlibInflate, zlibStreamBound } from './zlib';
 import { fflateZlib } from '../platform/zlib/fflate';
-import { adler32 } from '../platform/zlib/zlib';
+import { adler32, storedZlib } from '../platform/zlib/stored';
 import { nodeZlib } from '../platform/zlib/node';
 import { provideWebZlib, webStreamsZlib } from '../platform/zlib/web';
-import { storedZlib, zlibEngine, type ZlibEngine } from '../platform/zlib/zlib';
+import { zlibEngine, type ZlibEngine } from '../platform/zlib/zlib';
 
 const mib = 1024 * 1024;
 // toEqual walks typed arrays element by element, which takes seconds at this size.

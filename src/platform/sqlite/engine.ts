@@ -1,8 +1,6 @@
 // The database operations over one synchronous SQLite binding. The Node driver runs this in
 // process; the web driver runs it inside the worker, so a batch is one call however many rows.
 import { describeError } from '../log/log';
-import type { AppFiles } from '../files/files';
-import { storedZlib } from '../zlib/zlib';
 import type { BatchOp, BatchOutcome, Row, SqlValue, TableQuery } from './sqlite';
 import { buildDelete, buildInsert, buildQuery, buildUpdate, checkIdentifier, insertSql } from './statements';
 
@@ -15,6 +13,11 @@ export interface SyncStatement {
   run(args: readonly SqlValue[]): RunResult;
   all(args: readonly SqlValue[]): Row[];
   finalize(): void;
+}
+
+/** Texts kept as the app's own files, each written whole (see `storedTextFiles`). */
+export interface TextFiles {
+  writeText(name: string, text: string): Promise<void>;
 }
 
 /** What better-sqlite3 and the wasm build both offer. */
@@ -59,7 +62,7 @@ export class SqlEngine implements SqlEngineApi {
   /** `files`: where `keepQueryText` writes, the app's own files beside the database. */
   constructor(
     private readonly driver: SyncDriver,
-    private readonly files: Pick<AppFiles, 'writeWhole'> | null = null,
+    private readonly files: TextFiles | null = null,
   ) {}
 
   execute(sql: string, args: readonly SqlValue[] = []): void {
@@ -142,7 +145,7 @@ export class SqlEngine implements SqlEngineApi {
       const text = row === undefined ? undefined : Object.values(row)[0];
       if (typeof text !== 'string') return Promise.resolve(false);
       if (!this.files) throw new Error(`keepQueryText: ${name}: no app files beside this database`);
-      return this.files.writeWhole(name, storedZlib(utf8.encode(text))).then(() => true);
+      return this.files.writeText(name, text).then(() => true);
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new Error(describeError(e)));
     }
@@ -208,8 +211,6 @@ export class SqlEngine implements SqlEngineApi {
     this.driver.exec(`RELEASE ${name}`);
   }
 }
-
-const utf8 = new TextEncoder();
 
 /** The new row's id, or 0 when the statement inserted nothing (SQLite would repeat an old id). */
 function insertedId(result: RunResult): number {

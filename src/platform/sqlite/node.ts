@@ -8,6 +8,7 @@ import { BridgedDatabase, callAsync } from './database';
 import { applySchemaVersion } from './open';
 import { checkDatabaseName } from './statements';
 import type { AppFiles } from '../files/files';
+import { storedTextFiles } from '../zlib/stored';
 
 export interface NodeSqliteService extends SqliteService {
   /** Closes every connection this service opened (tests, before removing their directory). */
@@ -22,7 +23,7 @@ export function createNodeSqlite(dir: string, files: Pick<AppFiles, 'writeWhole'
       checkDatabaseName(name);
       mkdirSync(dir, { recursive: true });
       const handle = new Database(join(dir, name));
-      const db = new BridgedDatabase(callAsync(new SqlEngine(nodeDriver(handle), files)));
+      const db = new BridgedDatabase(callAsync(new SqlEngine(nodeDriver(handle), files && storedTextFiles(files))));
       try {
         await applySchemaVersion(db, options);
       } catch (e) {

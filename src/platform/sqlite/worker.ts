@@ -8,6 +8,7 @@ import type { Row, SqliteUnavailableReason, SqlValue } from './sqlite';
 import { SqlEngine, type SyncDriver, type SyncStatement } from './engine';
 import { checkDatabaseName } from './statements';
 import * as appFiles from './opfs_files';
+import { storedTextFiles } from '../zlib/stored';
 // eslint-disable-next-line no-restricted-imports -- the call log starts only in test builds (below)
 import { startBusyLog, timedStep } from '../../testing/busy';
 
@@ -130,7 +131,7 @@ async function connect(name: string): Promise<Connection | OpenOutcome> {
   // locked, SQLite keeps its page cache from one statement to the next instead of reading every
   // page again from the file for each one.
   db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA cache_size = -16384');
-  return { db, engine: new SqlEngine(wasmDriver(pool.sqlite3, db), appFiles) };
+  return { db, engine: new SqlEngine(wasmDriver(pool.sqlite3, db), storedTextFiles(appFiles)) };
 }
 
 async function connection(name: string): Promise<Connection> {

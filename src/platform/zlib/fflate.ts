@@ -1,6 +1,7 @@
 // fflate's raw deflate with our own header and trailer, for platforms without a zlib of their own.
 import { Deflate, Inflate } from 'fflate';
-import { adler32, joinBytes, ZlibCapError, type ZlibEngine } from './zlib';
+import { adler32 } from './stored';
+import { joinBytes, ZlibCapError, type ZlibEngine } from './zlib';
 
 const inflatePiece = 64 * 1024;
 
