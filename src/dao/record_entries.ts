@@ -20,9 +20,25 @@ export interface RecordEntry {
 
 /** Records per page: a page is read and decrypted in a few milliseconds. */
 export const RECORD_PAGE_SIZE = 2000;
-// Past the first pages, larger ones: fewer crossings for a very long list.
-const LATER_PAGE_FACTOR = 3;
-const FIRST_PAGES = 5;
+// Past the first page, larger ones (fewer calls to the database), each cut into parts of about
+// a first page's rows that are decrypted side by side.
+const LATER_PAGE_FACTOR = 4;
+const SEMICOLON = 0x3b;
+
+/** `rows` (as `RecordDao.getRecordPage` gives them) cut at row boundaries into `parts` runs of bytes of their own. */
+function cutRows(rows: Uint8Array, parts: number): Uint8Array[] {
+  if (parts <= 1) return [rows];
+  const cut: Uint8Array[] = [];
+  let from = 0;
+  for (let k = 1; k < parts; k++) {
+    const at = rows.indexOf(SEMICOLON, Math.max(from, Math.floor((k * rows.length) / parts)));
+    if (at < 0) break;
+    cut.push(rows.slice(from, at));
+    from = at + 1;
+  }
+  cut.push(rows.slice(from));
+  return cut;
+}
 
 /** A category's decrypted records in stored order; an entry is made when it is asked for. */
 export class RecordList {
@@ -110,17 +126,21 @@ export async function loadRecordList(categoryId: number, pageSize = RECORD_PAGE_
   const dao = new RecordDao();
   const decrypting: Promise<DecryptedPage>[] = [];
   let readError: unknown;
+  let read = 0;
   // Keys kept from a backup may be 0 or below.
   let after = Number.MIN_SAFE_INTEGER;
   try {
     for (;;) {
-      const size = decrypting.length < FIRST_PAGES ? pageSize : pageSize * LATER_PAGE_FACTOR;
+      const size = read === 0 ? pageSize : pageSize * LATER_PAGE_FACTOR;
       const page = await dao.getRecordPage(categoryId, after, size);
       if (page.count === 0) break;
-      // Decrypted meanwhile on a free worker; the pages are put back in order below.
-      const pending = runInBackground('decryptRecordRows', handOver({ rows: page.rows, count: page.count }, [page.rows.buffer]));
-      pending.catch(() => undefined);
-      decrypting.push(pending);
+      read += page.count;
+      // Decrypted meanwhile on free workers; the parts are put back in order below.
+      for (const rows of cutRows(page.rows, Math.ceil(page.count / pageSize))) {
+        const pending = runInBackground('decryptRecordRows', handOver({ rows }, [rows.buffer]));
+        pending.catch(() => undefined);
+        decrypting.push(pending);
+      }
       if (page.count < size) break;
       after = page.lastId;
     }
@@ -139,7 +159,10 @@ export async function loadRecordList(categoryId: number, pageSize = RECORD_PAGE_
     if (page.error !== undefined) throw new RecordListError(page.error, new RecordList(done));
   }
   if (readError !== undefined) throw readError;
-  return new RecordList(done);
+  const list = new RecordList(done);
+  // A text holding a separator would have split a row: every row read must have come out.
+  if (list.length !== read) throw new RecordListError('loadRecordList: a row is malformed', list);
+  return list;
 }
 
 /**

@@ -26,10 +26,10 @@ export interface DecryptedPage {
   readonly error?: string;
 }
 
-/** A page of records as `RecordDao.getRecordPage` reads it: `rows` holds `count` rows. */
+/** Rows of a page as `RecordDao.getRecordPage` reads them: `count` rows when given, else as many as there are. */
 export interface StoredRows {
   readonly rows: Uint8Array;
-  readonly count: number;
+  readonly count?: number;
 }
 
 const COMMA = 0x2c;
@@ -39,6 +39,13 @@ const MINUS = 0x2d;
 const NOT_TEXT = 0x21;
 
 const malformed = () => new Error('decryptRecordRows: a row is malformed');
+
+function countRows(rows: Uint8Array): number {
+  if (rows.length === 0) return 0;
+  let n = 1;
+  for (let i = rows.indexOf(SEMICOLON); i >= 0; i = rows.indexOf(SEMICOLON, i + 1)) n++;
+  return n;
+}
 
 /** Where each row starts and stops, and its key; a row whose key cannot be read ends the list there. */
 function readKeys(rows: Uint8Array, count: number): { starts: Uint32Array; stops: Uint32Array; ids: Float64Array; count: number; error?: Error } {
@@ -97,8 +104,9 @@ export const backgroundTasks = {
    * UTF-8 with end offsets, so that it crosses back as a few buffers that move rather than copy.
    * A record that does not decrypt ends the page there: what came before it is given, with the error.
    */
-  decryptRecordRows({ rows, count: expected }: StoredRows): DecryptedPage {
-    if (!(rows instanceof Uint8Array) || !Number.isInteger(expected) || expected < 0) throw new Error('decryptRecordRows: the page is malformed');
+  decryptRecordRows({ rows, count }: StoredRows): DecryptedPage {
+    if (!(rows instanceof Uint8Array) || (count !== undefined && (!Number.isInteger(count) || count < 0))) throw new Error('decryptRecordRows: the page is malformed');
+    const expected = count ?? countRows(rows);
     const keys = readKeys(rows, expected);
     const order = keyOrder(keys.ids, keys.count);
     const ids = new Float64Array(keys.count);
@@ -107,11 +115,11 @@ export const backgroundTasks = {
     const out = new Uint8Array(Math.ceil((rows.length * 3) / 4) + 3);
     const opener = new FieldOpener('decryptRecordRows', settings.dataKey);
     let at = 0;
-    let count = 0;
+    let done = 0;
     let error: unknown = keys.error;
     try {
-      for (; count < keys.count; count++) {
-        const r = order ? order[count]! : count;
+      for (; done < keys.count; done++) {
+        const r = order ? order[done]! : done;
         const end = keys.stops[r]!;
         let p = rows.indexOf(COMMA, keys.starts[r]) + 1;
         for (let f = 0; f < 3; f++) {
@@ -120,10 +128,10 @@ export const backgroundTasks = {
           if (q === p + 1 && rows[p] === NOT_TEXT) throw new Error('decryptRecordRows: a stored text is not a text');
           // An absent or empty text stays the empty text, as the entry model decrypts.
           if (q > p) at += opener.open(rows, p, q, out, at);
-          ends[count * 3 + f] = at;
+          ends[done * 3 + f] = at;
           p = q + 1;
         }
-        ids[count] = keys.ids[r]!;
+        ids[done] = keys.ids[r]!;
       }
     } catch (e) {
       error = e;
@@ -131,7 +139,7 @@ export const backgroundTasks = {
     const text = out.slice(0, at);
     // The buffer held plain texts (and, past `at`, one that failed): wiped before it is let go.
     out.fill(0);
-    const page = { count, ids: ids.slice(0, count), text, ends: ends.slice(0, count * 3) };
+    const page = { count: done, ids: ids.slice(0, done), text, ends: ends.slice(0, done * 3) };
     const result: DecryptedPage = error === undefined ? page : { ...page, error: describeError(error) };
     return handOver(result, [result.ids.buffer, result.text.buffer, result.ends.buffer]);
   },
