@@ -52,8 +52,8 @@ test('exports the vault as a download that inflates to exactly its document', as
   await openApp(page);
   await openSettings(page);
   // The four entries keep their places; the new one comes last.
-  await expect(page.locator('.ql-settings-list ion-item h2')).toHaveText(['设置手势密码', '开启手势密码', 'OneDrive', '反馈', '本地备份']);
-  await expect(page.locator('.ql-settings-list ion-item', { hasText: '本地备份' })).toContainText('导出到文件或从文件恢复');
+  await expect(page.locator('.ql-settings-list .ql-settings-title')).toHaveText(['设置手势密码', '开启手势密码', 'OneDrive', '反馈', '本地备份']);
+  await expect(page.locator('.ql-settings-list li', { hasText: '本地备份' })).toContainText('导出到文件或从文件恢复');
   await openLocalBackup(page);
   await expect(page.getByText('备份文件只能由使用同一数据密钥的Quillock读取；持有本应用和此文件的人可读出全部密码，请妥善保管。')).toBeVisible();
   await expect(entry(page, '撤销上次恢复')).toHaveCount(0);

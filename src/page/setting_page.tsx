@@ -1,4 +1,6 @@
-import { IonItem, IonLabel, IonList, IonToggle } from '../view/screen_parts';
+import { chevronForward } from 'ionicons/icons';
+import { IonToggle } from '../view/screen_parts';
+import { Icon } from '../view/icon';
 import { useDialog } from '../view/dialog';
 import { useScreenOnTop, useNavigator } from '../view/navigator';
 import { LockScreen } from './lock_screen';
@@ -11,6 +13,21 @@ import './setting_page.css';
 const BackupPage = lazyScreen(() => import('./backup_page').then((m) => m.BackupPage));
 const FeedbackPage = lazyScreen(() => import('./feedback_page').then((m) => m.FeedbackPage));
 const LocalBackupPage = lazyScreen(() => import('./local_backup_page').then((m) => m.LocalBackupPage));
+
+/** One entry of the list that opens something: the whole row is the button. */
+function SettingsEntry({ title, note, onOpen }: { title: string; note?: string; onOpen: () => void }) {
+  return (
+    <li>
+      <button type="button" className="ql-settings-row ql-settings-entry" onClick={onOpen}>
+        <span className="ql-settings-text">
+          <span className="ql-settings-title">{title}</span>
+          {note && <span className="ql-settings-note">{note}</span>}
+        </span>
+        <Icon icon={chevronForward} className="ql-settings-detail" />
+      </button>
+    </li>
+  );
+}
 
 /** The settings tab: lock pattern, lock switch, OneDrive backup, feedback and backup files on the device. */
 export function SettingsPage() {
@@ -35,38 +52,21 @@ export function SettingsPage() {
 
   return (
     <div className="ql-settings">
-      <IonList lines="full" className="ql-settings-list">
-        <IonItem button detail onClick={() => navigator.push(<LockScreen status={LockStatus.Init} />)}>
-          <IonLabel>
-            <h2>设置手势密码</h2>
-            <p>绘制滑动密码</p>
-          </IonLabel>
-        </IonItem>
-        <IonItem>
-          <IonLabel>
-            <h2>开启手势密码</h2>
-            <p>开启手势密码后，进入应用需解锁</p>
-          </IonLabel>
-          <IonToggle slot="end" aria-label="开启手势密码" checked={locked} onIonChange={(e) => void switchLock(e)} />
-        </IonItem>
-        <IonItem button detail onClick={() => void openBackup()}>
-          <IonLabel>
-            <h2>OneDrive</h2>
-            <p>备份到OneDrive云，不怕丢失</p>
-          </IonLabel>
-        </IonItem>
-        <IonItem button detail onClick={() => navigator.push(<FeedbackPage />)}>
-          <IonLabel>
-            <h2>反馈</h2>
-          </IonLabel>
-        </IonItem>
-        <IonItem button detail onClick={() => navigator.push(<LocalBackupPage />)}>
-          <IonLabel>
-            <h2>本地备份</h2>
-            <p>导出到文件或从文件恢复</p>
-          </IonLabel>
-        </IonItem>
-      </IonList>
+      {/* Plain rows with the toolkit's list look: the tab is built at start, and a list of item
+          components (each with its own shadow root, ripple and icon) held the page for long. */}
+      <ul className="ql-settings-list">
+        <SettingsEntry title="设置手势密码" note="绘制滑动密码" onOpen={() => navigator.push(<LockScreen status={LockStatus.Init} />)} />
+        <li className="ql-settings-row">
+          <span className="ql-settings-text">
+            <span className="ql-settings-title">开启手势密码</span>
+            <span className="ql-settings-note">开启手势密码后，进入应用需解锁</span>
+          </span>
+          <IonToggle aria-label="开启手势密码" checked={locked} onIonChange={(e) => void switchLock(e)} />
+        </li>
+        <SettingsEntry title="OneDrive" note="备份到OneDrive云，不怕丢失" onOpen={() => void openBackup()} />
+        <SettingsEntry title="反馈" onOpen={() => navigator.push(<FeedbackPage />)} />
+        <SettingsEntry title="本地备份" note="导出到文件或从文件恢复" onOpen={() => navigator.push(<LocalBackupPage />)} />
+      </ul>
       {newVersion.offered && (
         <button type="button" className="ql-settings-update" onClick={newVersion.update}>
           新版本已就绪，点击更新

@@ -16,7 +16,9 @@ function toMask(icon: string): string {
     .slice(comma + 1)
     .replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke='black' stroke-width='32'")
     .replace(/class='ionicon-stroke-width'/g, "stroke='black' stroke-width='32'")
-    .replace(/class='ionicon-fill-none'/g, "fill='none'");
+    .replace(/class='ionicon-fill-none'/g, "fill='none'")
+    // Outlines that leave their stroke's colour to the ion-icon's CSS get one too.
+    .replace(/<(path|line|polyline|polygon|circle|rect|ellipse)\b(?![^>]*\bstroke=)(?=[^>]*\bstroke-width=)/g, "<$1 stroke='black'");
   return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 }
 
