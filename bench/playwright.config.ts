@@ -9,5 +9,8 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   timeout: 600_000,
+  // A fresh profile's first start (service worker install, SQLite compile) can take seconds on a
+  // loaded machine; the figures are measured later, on warm starts.
+  expect: { ...base.expect, timeout: 20_000 },
   webServer: base.webServer && !Array.isArray(base.webServer) ? { ...base.webServer, cwd: '..' } : base.webServer,
 });
