@@ -79,9 +79,9 @@ export default defineConfig(({ command }) => {
         },
         workbox: {
           globPatterns: ['**/*.{js,css,html,wasm,png,webmanifest}'],
-          // Not needed offline: the sign-in library only works online, and the OPFS proxy belongs
-          // to a SQLite storage mode the app does not use.
-          globIgnores: ['**/msal-*.js', '**/sqlite3-opfs-async-proxy-*.js'],
+          // Not needed offline: the sign-in libraries (the browser's and the native shell's) only
+          // work online, and the OPFS proxy belongs to a SQLite storage mode the app does not use.
+          globIgnores: ['**/msal-*.js', '**/native-*.js', '**/sqlite3-opfs-async-proxy-*.js'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: 'index.html',
           cleanupOutdatedCaches: true,
