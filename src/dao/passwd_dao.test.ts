@@ -215,6 +215,21 @@ describe('RecordDao', () => {
     await expect(dao.removeRecord(2)).rejects.toThrow(/^removeRecord: .*no such table: record/);
   });
 
+  it.each([
+    { what: 'a text', value: "'QUJD'", field: 'QUJD' },
+    { what: 'an empty text', value: "''", field: '' },
+    { what: 'an absent value', value: 'NULL', field: '' },
+    { what: 'a number (kept as its text)', value: '42', field: '42' },
+    { what: 'a blob', value: "x'00ff'", field: '!' },
+    { what: 'an empty blob', value: "x''", field: '!' },
+    { what: 'a blob of Base64 text', value: "CAST('QUJD' AS BLOB)", field: '!' },
+  ])('getRecordPage gives $what in a hint as stored, "!" for what is not a text', async ({ value, field }) => {
+    await new RecordDao().batchInsert([3, 5, 8, 9].map((id) => new Record({ id, description: 'RA==', prompt: '', passwd: 'UA==', categoryId: id === 8 ? 2 : 1 })));
+    await new DbProvider().execSQL(`UPDATE record SET prompt = ${value} WHERE id = 5`);
+    const page = await new RecordDao().getRecordPage(1, 3, 5);
+    expect({ rows: new TextDecoder().decode(page.rows), count: page.count, lastId: page.lastId }).toEqual({ rows: `5,RA==,${field},UA==;9,RA==,,UA==`, count: 2, lastId: 9 });
+  });
+
   it('batchInsert writes rows with their own keys, as stored', async () => {
     const rows = [
       new Record({ id: 4, description: seal('d'), prompt: '', passwd: seal('p'), categoryId: 3 }),

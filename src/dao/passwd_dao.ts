@@ -77,8 +77,10 @@ export interface RecordPage {
 
 // One value per row, one row per page: far less for the database and the threads to handle
 // than a value per column. The rows come in the subquery's key order (the decrypting task
-// checks and mends it).
-const storedText = (column: string) => `CASE WHEN typeof(${column}) = 'text' THEN ${column} WHEN ${column} IS NULL THEN '' ELSE '!' END`;
+// checks and mends it). A text sorts below every blob, the empty one too, and a number stored
+// in these text columns becomes a text: one comparison per value tells a text from the rest,
+// cheaper than typeof() (the read is most of the list's opening).
+const storedText = (column: string) => `CASE WHEN ${column} < x'' THEN ${column} WHEN ${column} IS NULL THEN '' ELSE '!' END`;
 const RECORD_PAGE_SQL =
   `SELECT CAST(group_concat(id || ',' || ${storedText('description')} || ',' || ${storedText('prompt')} || ',' || ${storedText('passwd')}, ';') AS BLOB) AS list, ` +
   'count(*) AS n, max(id) AS last ' +
