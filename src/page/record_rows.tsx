@@ -8,7 +8,7 @@ import { InfoItem } from './record_card';
 
 // A card's usual height with its two lines, and what a hint adds; the list measures each card as
 // it is drawn, and a close guess spares it a second layout.
-const CARD_HEIGHT = 110;
+const CARD_HEIGHT = 89;
 const HINT_HEIGHT = 22;
 
 export function RecordRows({

@@ -10,16 +10,38 @@ let sheet: CSSStyleSheet | null = null;
 
 // The pictures style their strokes through the ion-icon's own CSS; a mask image has none, so
 // the classes become attributes.
-function toMask(icon: string): string {
+function toSvg(icon: string): string {
   const comma = icon.indexOf(',');
-  const svg = icon
+  return icon
     .slice(comma + 1)
     .replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke='black' stroke-width='32'")
     .replace(/class='ionicon-stroke-width'/g, "stroke='black' stroke-width='32'")
     .replace(/class='ionicon-fill-none'/g, "fill='none'")
     // Outlines that leave their stroke's colour to the ion-icon's CSS get one too.
     .replace(/<(path|line|polyline|polygon|circle|rect|ellipse)\b(?![^>]*\bstroke=)(?=[^>]*\bstroke-width=)/g, "<$1 stroke='black'");
-  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+const svgUrl = (svg: string) => `data:image/svg+xml,${encodeURIComponent(svg)}`;
+
+// Drawn large enough for the biggest icon on a dense screen; smaller ones are scaled down.
+const RASTER_PX = 128;
+
+/**
+ * Puts a bitmap of the picture in place of its SVG once drawn: every paint of an SVG mask records
+ * the whole picture again (a list scrolling past new cards paints a score of them a frame), where
+ * a bitmap is only copied.
+ */
+function rasterize(rule: CSSStyleRule, svg: string): void {
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = RASTER_PX;
+  const context = canvas.getContext?.('2d');
+  if (!context) return;
+  const image = new Image(RASTER_PX, RASTER_PX);
+  image.onload = () => {
+    context.drawImage(image, 0, 0, RASTER_PX, RASTER_PX);
+    rule.style.setProperty('--ql-icon', `url("${canvas.toDataURL()}")`);
+  };
+  image.src = svgUrl(svg.replace('<svg ', `<svg width='${RASTER_PX}' height='${RASTER_PX}' `));
 }
 
 function classFor(icon: string): string {
@@ -31,7 +53,9 @@ function classFor(icon: string): string {
     document.head.append(style);
     sheet = style.sheet!;
   }
-  sheet.insertRule(`.${name} { --ql-icon: ${toMask(icon)}; }`, sheet.cssRules.length);
+  const svg = toSvg(icon);
+  const at = sheet.insertRule(`.${name} { --ql-icon: url("${svgUrl(svg)}"); }`, sheet.cssRules.length);
+  rasterize(sheet.cssRules[at] as CSSStyleRule, svg);
   classes.set(icon, name);
   return name;
 }
