@@ -5,7 +5,7 @@ import { Icon } from '../view/icon';
 import { useNavigator } from '../view/navigator';
 import { HomePage } from './home_page';
 import { prefetchSearchResults, SearchPage } from './search_page';
-import { lazyScreen } from '../view/lazy_screen';
+import { lazyScreen, whenIdle } from '../view/lazy_screen';
 import { lazyPart } from '../view/lazy_part';
 import './index.css';
 
@@ -25,7 +25,10 @@ const tabs = [
 export function IndexPage({ title }: { title: string }) {
   const navigator = useNavigator();
   const [currentTab, setCurrentTab] = useState(0);
+  // The settings tab is built once the start has settled, or when it is chosen before that.
+  const [settingsBuilt, setSettingsBuilt] = useState(false);
   useEffect(() => {
+    whenIdle(() => setSettingsBuilt(true));
     NewPasswd.prefetch();
     prefetchSearchResults();
   }, []);
@@ -43,7 +46,7 @@ export function IndexPage({ title }: { title: string }) {
       </header>
       <main className="ql-tab-area">
         <div className="ql-tab-strip" style={{ transform: `translateX(${-50 * currentTab}%)` }}>
-          {[<HomePage key="home" />, <SettingsPage key="settings" />].map((page, i) => (
+          {[<HomePage key="home" />, settingsBuilt || currentTab === 1 ? <SettingsPage key="settings" /> : null].map((page, i) => (
             <section
               key={i}
               id={`ql-tab-${i}`}
