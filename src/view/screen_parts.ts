@@ -1,5 +1,4 @@
-import React from 'react';
-import { createComponent } from '@stencil/react-output-target/runtime';
+import { toolkitPart as part } from './toolkit_part';
 import type {
   IonContent as IonContentType,
   IonFooter as IonFooterType,
@@ -22,11 +21,7 @@ import { IonToggle as IonToggleElement, defineCustomElement as defineToggle } fr
 import { IonToolbar as IonToolbarElement, defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 // The toolkit parts that only the screens loaded later use (the first screen builds none of
-// them). Taken from Ionic React, they would sit in the first bundle with all its wrappers; made
-// here the same way as there, they come with the screens that use them (see form_controls.ts).
-
-const part = <T>(tagName: string, elementClass: unknown, defineCustomElement: () => void, events: Record<string, string> = {}): T =>
-  createComponent({ tagName, elementClass: elementClass as never, react: React, events, defineCustomElement }) as unknown as T;
+// them), made here so that they come with those screens (see toolkit_part.ts).
 
 export const IonContent = part<typeof IonContentType>('ion-content', IonContentElement, defineContent, {
   onIonScrollStart: 'ionScrollStart',
