@@ -59,7 +59,7 @@ test.describe('search', () => {
     // A result reveals and copies its own password.
     await field(page).fill('steam');
     await results(page).first().getByRole('button', { name: '显示密码' }).click();
-    await expect(results(page).first().locator('.ql-card-passwd-text')).toHaveText('密码: pw-steam');
+    await expect(results(page).first().locator('.ql-card-passwd')).toHaveText('密码: pw-steam');
     await expect(page.locator('.ql-info-list')).toHaveCount(0);
     await field(page).fill('mail');
     await longPress(page, results(page).first());

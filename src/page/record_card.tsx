@@ -2,7 +2,7 @@ import { memo, useState, type MouseEvent } from 'react';
 import { eye, eyeOff, trash } from 'ionicons/icons';
 import { passwordClipboard } from '../utils/clipboard_clear';
 import { debugLog, describeErrorName } from '../platform/log/log';
-import { Icon } from '../view/icon';
+import { iconBackground } from '../view/icon';
 import { useLongPress } from '../view/long_press';
 import { NOTICE_GREY, showNotice } from '../view/view';
 import './info_list.css';
@@ -59,27 +59,30 @@ function copyPasswd(passwd: InfoItemProps['passwd']): void {
   );
 }
 
+// The icons are the buttons' own backgrounds: a card is a handful of plain elements.
+const revealIcon = iconBackground(eye, 0.54);
+const hideIcon = iconBackground(eyeOff, 0.54);
+const deleteIcon = iconBackground(trash, 0.38);
+
 /** The text lines of a card: description, the hint only when there is one, the password (`shown`, or masked). */
 export function _createContent(item: Pick<InfoItemProps, 'description' | 'prompt' | 'category'>, shown: string | null, onReveal: () => void) {
   const revealed = shown !== null;
   return (
-    <div className="ql-card-text">
+    <>
       {item.category !== undefined && <p className="ql-card-line ql-card-category">{'类别: ' + item.category}</p>}
       <p className="ql-card-description">{'账号描述: ' + item.description}</p>
       {item.prompt !== '' && <p className="ql-card-line">{'提示: ' + item.prompt}</p>}
       <p className="ql-card-line ql-card-passwd">
-        <span className="ql-card-passwd-text">{'密码: ' + (revealed ? shown : MASK)}</span>
+        {'密码: ' + (revealed ? shown : MASK)}
         <button
           type="button"
-          className="ql-icon-button ql-reveal"
+          className={`ql-icon-button ql-reveal ${revealed ? hideIcon : revealIcon}`}
           aria-label={revealed ? '隐藏密码' : '显示密码'}
           aria-pressed={revealed}
           onClick={onReveal}
-        >
-          <Icon icon={revealed ? eyeOff : eye} />
-        </button>
+        />
       </p>
-    </div>
+    </>
   );
 }
 
@@ -110,7 +113,7 @@ export const InfoItem = memo(function InfoItem(props: InfoItemProps) {
   const open = onOpen && (() => onOpen(recordId));
   return (
     <li
-      className={`ql-card ql-pressable${open ? ' ql-card-opens' : ''}`}
+      className={`ql-card ql-pressable${deleteCall ? ' ql-card-deletes' : ''}${open ? ' ql-card-opens' : ''}`}
       {...press}
       tabIndex={0}
       ref={measureRef}
@@ -123,9 +126,7 @@ export const InfoItem = memo(function InfoItem(props: InfoItemProps) {
     >
       {_createContent(props, shown, toggle)}
       {deleteCall && (
-        <button type="button" className="ql-icon-button ql-card-delete" aria-label="删除记录" onClick={() => deleteCall(recordId)}>
-          <Icon icon={trash} />
-        </button>
+        <button type="button" className={`ql-icon-button ql-card-delete ${deleteIcon}`} aria-label="删除记录" onClick={() => deleteCall(recordId)} />
       )}
     </li>
   );

@@ -27,11 +27,11 @@ const svgUrl = (svg: string) => `data:image/svg+xml,${encodeURIComponent(svg)}`;
 const RASTER_PX = 128;
 
 /**
- * Puts a bitmap of the picture in place of its SVG once drawn: every paint of an SVG mask records
+ * Puts a bitmap of the picture in place of its SVG once drawn: every paint of an SVG image records
  * the whole picture again (a list scrolling past new cards paints a score of them a frame), where
  * a bitmap is only copied.
  */
-function rasterize(rule: CSSStyleRule, svg: string): void {
+function rasterize(rule: CSSStyleRule, property: string, svg: string): void {
   const canvas = document.createElement('canvas');
   canvas.width = canvas.height = RASTER_PX;
   const context = canvas.getContext?.('2d');
@@ -39,13 +39,14 @@ function rasterize(rule: CSSStyleRule, svg: string): void {
   const image = new Image(RASTER_PX, RASTER_PX);
   image.onload = () => {
     context.drawImage(image, 0, 0, RASTER_PX, RASTER_PX);
-    rule.style.setProperty('--ql-icon', `url("${canvas.toDataURL()}")`);
+    rule.style.setProperty(property, `url("${canvas.toDataURL()}")`);
   };
   image.src = svgUrl(svg.replace('<svg ', `<svg width='${RASTER_PX}' height='${RASTER_PX}' `));
 }
 
-function classFor(icon: string): string {
-  let name = classes.get(icon);
+/** A class whose one rule sets `property` to the picture, written once per picture and property. */
+function ruleClass(key: string, property: string, svg: string): string {
+  let name = classes.get(key);
   if (name) return name;
   name = `ql-mask-${classes.size}`;
   if (!sheet) {
@@ -53,11 +54,22 @@ function classFor(icon: string): string {
     document.head.append(style);
     sheet = style.sheet!;
   }
-  const svg = toSvg(icon);
-  const at = sheet.insertRule(`.${name} { --ql-icon: url("${svgUrl(svg)}"); }`, sheet.cssRules.length);
-  rasterize(sheet.cssRules[at] as CSSStyleRule, svg);
-  classes.set(icon, name);
+  const at = sheet.insertRule(`.${name} { ${property}: url("${svgUrl(svg)}"); }`, sheet.cssRules.length);
+  rasterize(sheet.cssRules[at] as CSSStyleRule, property, svg);
+  classes.set(key, name);
   return name;
+}
+
+const classFor = (icon: string): string => ruleClass(icon, '--ql-icon', toSvg(icon));
+
+/**
+ * Classes that paint `icon` in black at `opacity` as the element's own background, 1em square and
+ * centred (as on an icon button): no element of its own, and no mask, whose every use is an effect
+ * of its own to paint and composite.
+ */
+export function iconBackground(icon: string, opacity: number): string {
+  const svg = toSvg(icon).replace('<svg ', `<svg opacity='${opacity}' `);
+  return `ql-icon-bg ${ruleClass(`${opacity} ${icon}`, 'background-image', svg)}`;
 }
 
 /** `icon` is one of ionicons' exported pictures (a data URL); sized by font-size. */
