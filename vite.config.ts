@@ -80,8 +80,8 @@ export default defineConfig(({ command }) => {
         workbox: {
           globPatterns: ['**/*.{js,css,html,wasm,png,webmanifest}'],
           // Not needed offline: the sign-in libraries (the browser's and the native shell's) only
-          // work online, and the OPFS proxy belongs to a SQLite storage mode the app does not use.
-          globIgnores: ['**/msal-*.js', '**/native-*.js', '**/sqlite3-opfs-async-proxy-*.js'],
+          // work online.
+          globIgnores: ['**/msal-*.js', '**/native-*.js'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: 'index.html',
           cleanupOutdatedCaches: true,
@@ -113,9 +113,6 @@ export default defineConfig(({ command }) => {
     },
     worker: {
       format: 'es',
-    },
-    optimizeDeps: {
-      exclude: ['@sqlite.org/sqlite-wasm'],
     },
     preview: {
       host: 'localhost',
