@@ -283,79 +283,47 @@ export class SahPool {
     const view = () => wasm.view();
     const fileOf = (pFile: number) => this.files.get(pFile)!;
     const pathOf = (zName: number) => new URL(wasm.readCString(zName), 'file://localhost/').pathname;
+    // A file call that throws tells SQLite of an I/O error; xGetLastError gives the reason.
+    const guarded =
+      <A extends unknown[]>(work: (...args: A) => number | void) =>
+      (...args: A): number => {
+        try {
+          return work(...args) ?? 0;
+        } catch (e) {
+          return this.fail(e, SQLITE_IOERR);
+        }
+      };
     const io = wasm.addFunctions([
       {
         signature: 'ii',
-        fn: (pFile: number) => {
+        fn: guarded((pFile: number) => {
           const file = this.files.get(pFile);
-          if (!file) return 0;
-          try {
-            this.unlockFile(file, LOCK_NONE);
-            this.files.delete(pFile);
-            file.sah.flush();
-            if (file.flags & OPEN_DELETEONCLOSE) this.deletePath(file.path);
-            return 0;
-          } catch (e) {
-            return this.fail(e, SQLITE_IOERR);
-          }
-        },
+          if (!file) return;
+          this.unlockFile(file, LOCK_NONE);
+          this.files.delete(pFile);
+          file.sah.flush();
+          if (file.flags & OPEN_DELETEONCLOSE) this.deletePath(file.path);
+        }),
       },
       {
         signature: 'iiiij',
-        fn: (pFile: number, pDest: number, n: number, offset: bigint) => {
-          try {
-            const dest = heap().subarray(pDest, pDest + n);
-            const read = fileOf(pFile).sah.read(dest, { at: DATA_AT + Number(offset) });
-            if (read < n) {
-              dest.fill(0, read);
-              return SQLITE_IOERR_SHORT_READ;
-            }
-            return 0;
-          } catch (e) {
-            return this.fail(e, SQLITE_IOERR);
-          }
-        },
+        fn: guarded((pFile: number, pDest: number, n: number, offset: bigint) => {
+          const dest = heap().subarray(pDest, pDest + n);
+          const read = fileOf(pFile).sah.read(dest, { at: DATA_AT + Number(offset) });
+          if (read >= n) return;
+          dest.fill(0, read);
+          return SQLITE_IOERR_SHORT_READ;
+        }),
       },
       {
         signature: 'iiiij',
-        fn: (pFile: number, pSrc: number, n: number, offset: bigint) => {
-          try {
-            if (fileOf(pFile).sah.write(heap().subarray(pSrc, pSrc + n), { at: DATA_AT + Number(offset) }) !== n) throw new Error('short write');
-            return 0;
-          } catch (e) {
-            return this.fail(e, SQLITE_IOERR);
-          }
-        },
+        fn: guarded((pFile: number, pSrc: number, n: number, offset: bigint) => {
+          if (fileOf(pFile).sah.write(heap().subarray(pSrc, pSrc + n), { at: DATA_AT + Number(offset) }) !== n) throw new Error('short write');
+        }),
       },
-      {
-        signature: 'iij',
-        fn: (pFile: number, size: bigint) => {
-          try {
-            fileOf(pFile).sah.truncate(DATA_AT + Number(size));
-            return 0;
-          } catch (e) {
-            return this.fail(e, SQLITE_IOERR);
-          }
-        },
-      },
-      {
-        signature: 'iii',
-        fn: (pFile: number) => {
-          try {
-            fileOf(pFile).sah.flush();
-            return 0;
-          } catch (e) {
-            return this.fail(e, SQLITE_IOERR);
-          }
-        },
-      },
-      {
-        signature: 'iii',
-        fn: (pFile: number, pSize: number) => {
-          view().setBigInt64(pSize, BigInt(fileOf(pFile).sah.getSize() - DATA_AT), true);
-          return 0;
-        },
-      },
+      { signature: 'iij', fn: guarded((pFile: number, size: bigint) => fileOf(pFile).sah.truncate(DATA_AT + Number(size))) },
+      { signature: 'iii', fn: guarded((pFile: number) => fileOf(pFile).sah.flush()) },
+      { signature: 'iii', fn: guarded((pFile: number, pSize: number) => view().setBigInt64(pSize, BigInt(fileOf(pFile).sah.getSize() - DATA_AT), true)) },
       { signature: 'iii', fn: (pFile: number, lockType: number) => this.lockFile(fileOf(pFile), lockType) },
       {
         signature: 'iii',
