@@ -37,6 +37,10 @@ let loading: Promise<SqliteWasm> | null = null;
 let pooling: Promise<Pool | OpenOutcome> | null = null;
 const connections = new Map<string, Promise<Connection | OpenOutcome>>();
 
+// The vault is what this worker is for: the pool's handles are asked for at once, beside the
+// wasm's compile. The first open takes them up (after a failure, it asks again).
+if (hasOpfs()) installPool().catch(() => undefined);
+
 async function compileWasm(): Promise<WebAssembly.Module> {
   const response = fetch(wasmUrl, { credentials: 'same-origin' });
   try {
