@@ -139,6 +139,32 @@ describe('HomeDao', () => {
     await expect(new HomeDao().getCategoryList()).rejects.toThrow(/^decrypt2Base64: /);
   });
 
+  it('getCategoryList lists by key, whatever the order the rows were written in', async () => {
+    const results = await new HomeDao().batchInsert([9, -2, 5].map((id) => new Category({ id, name: seal(`c${id}`) })));
+    expect(results.every((r) => r.success === true)).toBe(true);
+    expect((await new HomeDao().getCategoryList()).map((c) => [c.id, c.name])).toEqual([
+      [-2, 'c-2'],
+      [5, 'c5'],
+      [9, 'c9'],
+    ]);
+  });
+
+  it.each([
+    ['a name that smuggles in a row of its own', `${seal('QQ')};7,${seal('假的')}`, /malformed/],
+    ['a name that holds a comma', `${seal('QQ')},x`, /^decrypt2Base64: /],
+    ['a name stored as bytes', Buffer.from(seal('QQ')), /^decrypt2Base64: /],
+    ['a name stored as a number', 42, /^decrypt2Base64: /],
+  ])('getCategoryList fails as a whole on %s', async (_what, stored, error) => {
+    await seedCategories(seal('QQ'), seal('x'), seal('邮箱'));
+    const db = new Database(vault.path);
+    try {
+      db.prepare('UPDATE category SET name = ? WHERE id = 2').run(stored);
+    } finally {
+      db.close();
+    }
+    await expect(new HomeDao().getCategoryList()).rejects.toThrow(error);
+  });
+
   it('updateCategory stores the cipher text of the new name', async () => {
     await seedCategories(seal('QQ'), seal('邮箱'));
     const result = await new HomeDao().updateCategory(2, '私人邮箱');

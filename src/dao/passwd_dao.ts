@@ -4,6 +4,7 @@ import type { DataModel } from '../model/passwd';
 import { Category, DbProvider, Record, type BoolResult, type CategoryFields } from '../model/models';
 import { MyDbModel } from './db';
 import { backgroundTasks, runInBackground } from './tasks';
+import { handOver } from '../platform/background/background';
 import { vaultChanging } from './undo_snapshot';
 
 function toCategoryFields(category: Category): CategoryFields {
@@ -14,6 +15,19 @@ function fromCategoryFields(fields: CategoryFields): Category {
   return new Category({ id: fields.id, name: fields.name });
 }
 
+// A stored text as it is, an absent one empty, any other value "!" (which no Base64 text is). A
+// text sorts below every blob, the empty one too, and a number stored in a text column becomes a
+// text: one comparison per value tells a text from the rest, cheaper than typeof() (the read is
+// most of a list's opening).
+const storedText = (column: string) => `CASE WHEN ${column} < x'' THEN ${column} WHEN ${column} IS NULL THEN '' ELSE '!' END`;
+// The whole list as "id,name" joined by ";" in one value: one row for the database and the
+// threads to handle instead of one per category (a long list's read was most of the home
+// screen's start). The rows come in key order (the decrypting task checks and mends it).
+const CATEGORY_LIST_SQL = `SELECT CAST(group_concat(id || ',' || ${storedText('name')}, ';') AS BLOB) AS list, count(*) AS n FROM (SELECT id, name FROM category ORDER BY id)`;
+
+// Bytes handed on to a worker: a view of a larger (shared) buffer is copied first.
+const ownBytes = (b: Uint8Array) => (b.constructor === Uint8Array && b.byteOffset === 0 && b.byteLength === b.buffer.byteLength ? b : new Uint8Array(b));
+
 /** Categories. Keeps no state: make one per use. */
 export class HomeDao {
   /** Every category as stored, names in cipher text. */
@@ -23,9 +37,14 @@ export class HomeDao {
 
   /** Every category with its name decrypted (on the background worker); one bad name fails all. */
   async getCategoryList(): Promise<Category[]> {
-    const stored = await this.getAll();
-    const plain = await runInBackground('decryptCategories', stored.map(toCategoryFields));
-    return plain.map(fromCategoryFields);
+    const [row] = await new DbProvider(new MyDbModel()).execQuery(CATEGORY_LIST_SQL, []);
+    const count = Number(row?.['n'] ?? 0);
+    if (count === 0) return [];
+    const list = row?.['list'];
+    if (!(list instanceof Uint8Array)) throw new Error('getCategoryList: the list was not read as bytes');
+    const rows = ownBytes(list);
+    const { ids, names } = await runInBackground('decryptCategoryRows', handOver({ rows, count }, [rows.buffer]));
+    return names.map((name, i) => new Category({ id: ids[i]!, name }));
   }
 
   /** Stores `name` (plain text, non-empty) as category `key`'s new name, encrypted. */
@@ -77,10 +96,7 @@ export interface RecordPage {
 
 // One value per row, one row per page: far less for the database and the threads to handle
 // than a value per column. The rows come in the subquery's key order (the decrypting task
-// checks and mends it). A text sorts below every blob, the empty one too, and a number stored
-// in these text columns becomes a text: one comparison per value tells a text from the rest,
-// cheaper than typeof() (the read is most of the list's opening).
-const storedText = (column: string) => `CASE WHEN ${column} < x'' THEN ${column} WHEN ${column} IS NULL THEN '' ELSE '!' END`;
+// checks and mends it).
 const RECORD_PAGE_SQL =
   `SELECT CAST(group_concat(id || ',' || ${storedText('description')} || ',' || ${storedText('prompt')} || ',' || ${storedText('passwd')}, ';') AS BLOB) AS list, ` +
   'count(*) AS n, max(id) AS last ' +
@@ -142,9 +158,7 @@ export class RecordDao {
     const count = Number(row?.['n'] ?? 0);
     const list = row?.['list'];
     if (count > 0 && !(list instanceof Uint8Array)) throw new Error('getRecordPage: the page was not read as bytes');
-    // The page's bytes are handed on to a worker: a view of a larger (shared) buffer is copied first.
-    const own = (b: Uint8Array) => (b.constructor === Uint8Array && b.byteOffset === 0 && b.byteLength === b.buffer.byteLength ? b : new Uint8Array(b));
-    return { rows: count > 0 ? own(list as Uint8Array) : new Uint8Array(0), count, lastId: count > 0 ? Number(row?.['last']) : afterId };
+    return { rows: count > 0 ? ownBytes(list as Uint8Array) : new Uint8Array(0), count, lastId: count > 0 ? Number(row?.['last']) : afterId };
   }
 
   async isEmpty(): Promise<boolean> {

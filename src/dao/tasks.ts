@@ -26,7 +26,13 @@ export interface DecryptedPage {
   readonly error?: string;
 }
 
-/** Rows of a page as `RecordDao.getRecordPage` reads them: `count` rows when given, else as many as there are. */
+/** The category list's names, decrypted, in key order: category `ids[i]` is named `names[i]`. */
+export interface CategoryNames {
+  readonly ids: Float64Array;
+  readonly names: readonly string[];
+}
+
+/** Rows as `RecordDao.getRecordPage` or `HomeDao.getCategoryList` reads them: `count` rows when given, else as many as there are. */
 export interface StoredRows {
   readonly rows: Uint8Array;
   readonly count?: number;
@@ -93,6 +99,34 @@ export const backgroundTasks = {
   /** Every name decrypted, in order, as a new list; one name that does not decrypt fails all. */
   decryptCategories(list: readonly CategoryFields[]): CategoryFields[] {
     return list.map(({ id, name }) => ({ id, name: decrypt2Base64(settings.dataKey, name as string) }));
+  },
+
+  /**
+   * The category list as `HomeDao.getCategoryList` reads it ("id,name" rows joined by ";", see
+   * `StoredRows`): every name decrypted, in key order. One name that does not decrypt fails all.
+   */
+  decryptCategoryRows({ rows, count }: StoredRows): CategoryNames {
+    if (!(rows instanceof Uint8Array) || (count !== undefined && (!Number.isInteger(count) || count < 0))) throw new Error('decryptCategoryRows: the list is malformed');
+    const keys = readKeys(rows, count ?? countRows(rows));
+    if (keys.error) throw new Error('decryptCategoryRows: the list is malformed');
+    const order = keyOrder(keys.ids, keys.count);
+    const ids = new Float64Array(keys.count);
+    const names = new Array<string>(keys.count);
+    const out = new Uint8Array(Math.ceil((rows.length * 3) / 4) + 3);
+    const opener = new FieldOpener('decrypt2Base64', settings.dataKey);
+    const utf8 = new TextDecoder();
+    try {
+      for (let k = 0; k < keys.count; k++) {
+        const r = order ? order[k]! : k;
+        const length = opener.open(rows, rows.indexOf(COMMA, keys.starts[r]) + 1, keys.stops[r]!, out, 0);
+        names[k] = utf8.decode(out.subarray(0, length));
+        ids[k] = keys.ids[r]!;
+      }
+    } finally {
+      // The buffer held plain texts: wiped before it is let go.
+      out.fill(0);
+    }
+    return handOver({ ids, names }, [ids.buffer]);
   },
 
   encryptCategoryName(name: string): string {
