@@ -5,7 +5,8 @@ import { Icon } from '../view/icon';
 import { useNavigator } from '../view/navigator';
 import { HomePage } from './home_page';
 import { prefetchSearchResults, SearchPage } from './search_page';
-import { lazyScreen, whenIdle } from '../view/lazy_screen';
+import { lazyScreen } from '../view/lazy_screen';
+import { whenIdle } from '../view/idle';
 import { lazyPart } from '../view/lazy_part';
 import './index.css';
 

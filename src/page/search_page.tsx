@@ -2,7 +2,7 @@ import { lazy, Suspense, useCallback, useEffect } from 'react';
 import { IonPage } from '@ionic/react';
 import type { SearchEntry } from '../model/search';
 import { BackButton } from '../view/back_button';
-import { whenIdle } from '../view/lazy_screen';
+import { whenIdle } from '../view/idle';
 import { useNavigator } from '../view/navigator';
 import { InfoList } from './category_screen';
 import { useSearch } from './use_search';

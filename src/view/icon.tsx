@@ -2,6 +2,7 @@
 // One plain element each, where a list of <ion-icon> web components would cost a custom
 // element, a shadow root and an SVG parse per icon.
 import './icon.css';
+import { whenIdle } from './idle';
 
 // One class per picture, its rule written once: a list of cards then sets no style of its own
 // per icon, which each new card would otherwise parse and match again.
@@ -44,6 +45,26 @@ function rasterize(rule: CSSStyleRule, property: string, svg: string): void {
   image.src = svgUrl(svg.replace('<svg ', `<svg width='${RASTER_PX}' height='${RASTER_PX}' `));
 }
 
+let started = false;
+let waiting: (() => void)[] | null = null;
+
+/**
+ * Runs `work` now, or once the page has settled if it is still starting: the first screen's few
+ * icons paint well enough from the SVG, and their bitmaps are no work for start-up's tasks.
+ */
+function afterStart(work: () => void): void {
+  if (started) return work();
+  if (!waiting) {
+    waiting = [];
+    whenIdle(() => {
+      started = true;
+      waiting?.forEach((w) => w());
+      waiting = null;
+    });
+  }
+  waiting.push(work);
+}
+
 /** A class whose one rule sets `property` to the picture, written once per picture and property. */
 function ruleClass(key: string, property: string, svg: string): string {
   let name = classes.get(key);
@@ -55,7 +76,8 @@ function ruleClass(key: string, property: string, svg: string): string {
     sheet = style.sheet!;
   }
   const at = sheet.insertRule(`.${name} { ${property}: url("${svgUrl(svg)}"); }`, sheet.cssRules.length);
-  rasterize(sheet.cssRules[at] as CSSStyleRule, property, svg);
+  const rule = sheet.cssRules[at] as CSSStyleRule;
+  afterStart(() => rasterize(rule, property, svg));
   classes.set(key, name);
   return name;
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { whenIdle } from './lazy_screen';
+import { whenIdle } from './idle';
 
 type Period = { didTimeout: boolean; remaining: number };
 

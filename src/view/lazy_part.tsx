@@ -1,6 +1,6 @@
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { debugLog, describeError } from '../platform/log/log';
-import { whenIdle } from './lazy_screen';
+import { whenIdle } from './idle';
 
 const firstRetryMs = 2000;
 const lastRetryMs = 60_000;
