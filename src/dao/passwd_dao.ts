@@ -154,11 +154,25 @@ export class RecordDao {
    * `RecordPage`), so that a page crosses to the workers as one buffer.
    */
   async getRecordPage(key: number, afterId: number, limit: number): Promise<RecordPage> {
-    const [row] = await new DbProvider(new MyDbModel()).execQuery(RECORD_PAGE_SQL, [key, afterId, limit]);
-    const count = Number(row?.['n'] ?? 0);
-    const list = row?.['list'];
-    if (count > 0 && !(list instanceof Uint8Array)) throw new Error('getRecordPage: the page was not read as bytes');
-    return { rows: count > 0 ? ownBytes(list as Uint8Array) : new Uint8Array(0), count, lastId: count > 0 ? Number(row?.['last']) : afterId };
+    const [page] = await this.getRecordPages(key, afterId, limit, 1);
+    return page!;
+  }
+
+  /**
+   * Up to `pages` pages of the category's records read one after another in one call, as
+   * `getRecordPage` gives them; the read stops after a page shorter than `limit`.
+   */
+  async getRecordPages(key: number, afterId: number, limit: number, pages: number): Promise<RecordPage[]> {
+    const rows = await new DbProvider(new MyDbModel()).execQueryPages(RECORD_PAGE_SQL, [key], afterId, limit, pages);
+    let after = afterId;
+    const read = rows.map((row): RecordPage => {
+      const count = Number(row['n'] ?? 0);
+      const list = row['list'];
+      if (count > 0 && !(list instanceof Uint8Array)) throw new Error('getRecordPages: a page was not read as bytes');
+      if (count > 0) after = Number(row['last']);
+      return { rows: count > 0 ? ownBytes(list as Uint8Array) : new Uint8Array(0), count, lastId: after };
+    });
+    return read.length > 0 ? read : [{ rows: new Uint8Array(0), count: 0, lastId: afterId }];
   }
 
   async isEmpty(): Promise<boolean> {

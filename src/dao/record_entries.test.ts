@@ -45,7 +45,7 @@ describe('loading in pages', () => {
     { what: 'pages filled exactly', ids: [1, 2, 3, 4], pageSize: 2 },
     { what: 'a last short page, keys 0 and below kept from a backup', ids: [-5, 0, 7, 9, 12], pageSize: 2 },
     { what: 'an empty category', ids: [], pageSize: 2 },
-    { what: 'later pages cut into parts decrypted side by side', ids: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 20, 21], pageSize: 3 },
+    { what: 'later reads of several pages, decrypted side by side', ids: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 20, 21], pageSize: 3 },
   ])('$what: every record in key order, other categories left out', async ({ ids, pageSize }) => {
     await new HomeDao().batchInsert([new Category({ id: 2, name: seal('other') })]);
     await new RecordDao().batchInsert([...[...ids].reverse().map((id) => stored(id)), stored(100, 2), stored(101, 2)]);

@@ -2,7 +2,7 @@
 // in pages by key and each page is decrypted on a background worker while the next is read, so
 // the page's thread never touches a record one by one: the pages cross as buffers that move
 // rather than copy, and a card makes its texts from their UTF-8 when it is drawn.
-import { RecordDao } from './passwd_dao';
+import { RecordDao, type RecordPage } from './passwd_dao';
 import { describeError } from '../platform/log/log';
 import { handOver } from '../platform/background/background';
 import { runInBackground, type DecryptedPage } from './tasks';
@@ -20,25 +20,9 @@ export interface RecordEntry {
 
 /** Records per page: a page is read and decrypted in a few milliseconds. */
 export const RECORD_PAGE_SIZE = 2000;
-// Past the first page, larger ones (fewer calls to the database), each cut into parts of about
-// a first page's rows that are decrypted side by side.
-const LATER_PAGE_FACTOR = 4;
-const SEMICOLON = 0x3b;
-
-/** `rows` (as `RecordDao.getRecordPage` gives them) cut at row boundaries into `parts` runs of bytes of their own. */
-function cutRows(rows: Uint8Array, parts: number): Uint8Array[] {
-  if (parts <= 1) return [rows];
-  const cut: Uint8Array[] = [];
-  let from = 0;
-  for (let k = 1; k < parts; k++) {
-    const at = rows.indexOf(SEMICOLON, Math.max(from, Math.floor((k * rows.length) / parts)));
-    if (at < 0) break;
-    cut.push(rows.slice(from, at));
-    from = at + 1;
-  }
-  cut.push(rows.slice(from));
-  return cut;
-}
+// Past the first page, several pages a read (fewer calls to the database, each page its own
+// bytes), decrypted side by side on free workers.
+const LATER_PAGES = 4;
 
 /** A category's decrypted records in stored order; an entry is made when it is asked for. */
 export class RecordList {
@@ -128,21 +112,22 @@ export async function loadRecordList(categoryId: number, pageSize = RECORD_PAGE_
   let readError: unknown;
   let read = 0;
   // Keys kept from a backup may be 0 or below.
-  let after = Number.MIN_SAFE_INTEGER;
+  let reading: Promise<RecordPage[]> | null = dao.getRecordPages(categoryId, Number.MIN_SAFE_INTEGER, pageSize, 1);
   try {
-    for (;;) {
-      const size = read === 0 ? pageSize : pageSize * LATER_PAGE_FACTOR;
-      const page = await dao.getRecordPage(categoryId, after, size);
-      if (page.count === 0) break;
-      read += page.count;
-      // Decrypted meanwhile on free workers; the parts are put back in order below.
-      for (const rows of cutRows(page.rows, Math.ceil(page.count / pageSize))) {
-        const pending = runInBackground('decryptRecordRows', handOver({ rows }, [rows.buffer]));
+    while (reading) {
+      const pages: RecordPage[] = await reading;
+      const last = pages[pages.length - 1]!;
+      // The next read is asked for first, so the database is not kept waiting while these go out.
+      reading = last.count === pageSize ? dao.getRecordPages(categoryId, last.lastId, pageSize, LATER_PAGES) : null;
+      reading?.catch(() => undefined);
+      for (const { rows, count } of pages) {
+        if (count === 0) continue;
+        read += count;
+        // Decrypted meanwhile on free workers; put back in order below.
+        const pending = runInBackground('decryptRecordRows', handOver({ rows, count }, [rows.buffer]));
         pending.catch(() => undefined);
         decrypting.push(pending);
       }
-      if (page.count < size) break;
-      after = page.lastId;
     }
   } catch (e) {
     readError = e;

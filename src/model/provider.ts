@@ -96,6 +96,11 @@ export class DbProvider {
     return (await this.db).rawQuery(sql, args);
   }
 
+  /** A query read in pages by key, several in one call (see `SqliteDatabase.queryPages`). */
+  async execQueryPages(sql: string, args: readonly SqlValue[], afterId: number, limit: number, pages: number): Promise<Row[]> {
+    return (await this.db).queryPages(sql, args, afterId, limit, pages);
+  }
+
   /** Runs `work` in one transaction on the shared connection: all of it is kept, or none. */
   static async transaction<T>(work: () => Promise<T>): Promise<T> {
     return (await new DbProvider().db).transaction(work);

@@ -48,6 +48,10 @@ export class BridgedDatabase implements SqliteDatabase {
     return this.engine.query(table, query);
   }
 
+  queryPages(sql: string, args: readonly SqlValue[], afterId: number, limit: number, pages: number): Promise<Row[]> {
+    return this.engine.queryPages(sql, args, afterId, limit, pages);
+  }
+
   executeList(statements: readonly string[]): Promise<void> {
     return this.engine.executeList(statements);
   }

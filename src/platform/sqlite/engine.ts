@@ -36,6 +36,13 @@ export interface SqlEngineApi {
   update(table: string, values: Row, where: string | null, whereArgs: readonly SqlValue[] | null): number;
   delete(table: string, where: string | null, whereArgs: readonly SqlValue[] | null): number;
   query(table: string, query: TableQuery): Row[];
+  /**
+   * Reads a query in pages by key, up to `pages` of them in one call: `sql` takes `args`, then
+   * the key to start after and the row limit, and gives one row whose `n` is the page's row count
+   * and `last` its last key. Each page starts after the last key of the one before; the read
+   * stops after a page shorter than `limit`. Gives each page's row.
+   */
+  queryPages(sql: string, args: readonly SqlValue[], afterId: number, limit: number, pages: number): Row[];
   executeList(statements: readonly string[]): void;
   batch(ops: readonly BatchOp[]): BatchOutcome[];
   /**
@@ -52,7 +59,7 @@ export interface SqlEngineApi {
 }
 
 export const ENGINE_METHODS = [
-  'execute', 'rawQuery', 'rawInsert', 'insert', 'update', 'delete', 'query', 'executeList', 'batch', 'keepQueryText', 'begin', 'commit', 'rollback',
+  'execute', 'rawQuery', 'rawInsert', 'insert', 'update', 'delete', 'query', 'queryPages', 'executeList', 'batch', 'keepQueryText', 'begin', 'commit', 'rollback',
 ] as const satisfies readonly (keyof SqlEngineApi)[];
 
 export class SqlEngine implements SqlEngineApi {
@@ -100,6 +107,28 @@ export class SqlEngine implements SqlEngineApi {
   query(table: string, query: TableQuery = {}): Row[] {
     const { sql, args } = buildQuery(table, query);
     return this.rawQuery(sql, args);
+  }
+
+  queryPages(sql: string, args: readonly SqlValue[], afterId: number, limit: number, pages: number): Row[] {
+    if (!Number.isSafeInteger(limit) || limit <= 0 || !Number.isSafeInteger(pages) || pages <= 0) {
+      throw new Error(`queryPages: ${pages} pages of ${limit} rows is not a read`);
+    }
+    const st = this.driver.prepare(sql);
+    try {
+      const read: Row[] = [];
+      let after = afterId;
+      while (read.length < pages) {
+        const [row] = st.all([...args, after, limit]);
+        if (row === undefined) break;
+        read.push(row);
+        const last = Number(row['last']);
+        if (!(Number(row['n']) >= limit) || !Number.isSafeInteger(last)) break;
+        after = last;
+      }
+      return read;
+    } finally {
+      st.finalize();
+    }
   }
 
   executeList(statements: readonly string[]): void {

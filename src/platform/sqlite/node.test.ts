@@ -187,3 +187,29 @@ describe('query', () => {
     expect(rows.map((r) => Object.values(r).join(' '))).toEqual(expected);
   });
 });
+
+describe('queryPages', () => {
+  // Rows whose name is not the bound one, by key: the page's keys, its row count and last key.
+  const PAGE_SQL = 'SELECT group_concat(id) AS ids, count(*) AS n, max(id) AS last FROM (SELECT id FROM t WHERE name <> ? AND id > ? ORDER BY id LIMIT ?)';
+
+  it.each([
+    { what: 'stops at the pages asked for', after: -1, limit: 2, pages: 2, expected: ['1,2 2 2', '4,5 2 5'] },
+    { what: 'stops after a short page', after: -1, limit: 2, pages: 9, expected: ['1,2 2 2', '4,5 2 5', '7,9 2 9', '12 1 12'] },
+    { what: 'starts after the given key', after: 4, limit: 3, pages: 9, expected: ['5,7,9 3 9', '12 1 12'] },
+    { what: 'gives the empty page that ends a read filled exactly', after: 5, limit: 3, pages: 9, expected: ['7,9,12 3 12', ' 0 '] },
+  ])('$what', async ({ after, limit, pages, expected }) => {
+    const db = await openT();
+    await db.batch([1, 2, 3, 4, 5, 7, 9, 12].map((id) => ({ kind: 'insert', table: 't', values: { id, name: id === 3 ? 'x' : 'y' } })));
+    const read = await db.queryPages(PAGE_SQL, ['x'], after, limit, pages);
+    expect(read.map((r) => `${r['ids'] ?? ''} ${r['n']} ${r['last'] ?? ''}`)).toEqual(expected);
+  });
+
+  it.each([
+    [0, 1],
+    [2, 0],
+    [1.5, 1],
+  ])('refuses a limit of %j or %j pages', async (limit, pages) => {
+    const db = await openT();
+    await expect(db.queryPages(PAGE_SQL, ['x'], 0, limit, pages)).rejects.toThrow(/^queryPages: /);
+  });
+});

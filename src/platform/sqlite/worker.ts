@@ -142,7 +142,7 @@ async function connect(name: string): Promise<Connection | OpenOutcome> {
   // locked, SQLite keeps its page cache from one statement to the next instead of reading every
   // page again from the file for each one.
   db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA cache_size = -16384');
-  return { db, engine: new SqlEngine(wasmDriver(db), storedTextFiles(appFiles)) };
+  return { db, engine: new BlobMovingEngine(wasmDriver(db), storedTextFiles(appFiles)) };
 }
 
 async function connection(name: string): Promise<Connection> {
@@ -272,23 +272,35 @@ function wasmStatement(db: Database, st: Statement): SyncStatement {
     all(args) {
       bind(args);
       const rows: Row[] = [];
-      const blobs: ArrayBuffer[] = [];
       try {
-        while (st.step()) {
-          const row = st.row();
-          // A blob is read out as bytes of its own: they move to the page instead of being copied.
-          for (const value of Object.values(row)) if (value instanceof Uint8Array) blobs.push(value.buffer as ArrayBuffer);
-          rows.push(row);
-        }
+        while (st.step()) rows.push(st.row());
       } finally {
         st.reset();
       }
-      return blobs.length > 0 ? Comlink.transfer(rows, blobs) : rows;
+      return rows;
     },
     finalize() {
       st.finalize();
     },
   };
+}
+
+/** The engine as the page reaches it: the blobs of the rows a read gives move to the page instead of being copied. */
+class BlobMovingEngine extends SqlEngine {
+  override rawQuery(sql: string, args: readonly SqlValue[] = []): Row[] {
+    return moveBlobs(super.rawQuery(sql, args));
+  }
+
+  override queryPages(sql: string, args: readonly SqlValue[], afterId: number, limit: number, pages: number): Row[] {
+    return moveBlobs(super.queryPages(sql, args, afterId, limit, pages));
+  }
+}
+
+// Each blob is read out as bytes of its own (wasm.ts), so every one can move.
+function moveBlobs(rows: Row[]): Row[] {
+  const blobs: ArrayBuffer[] = [];
+  for (const row of rows) for (const value of Object.values(row)) if (value instanceof Uint8Array) blobs.push(value.buffer as ArrayBuffer);
+  return blobs.length > 0 ? Comlink.transfer(rows, blobs) : rows;
 }
 
 Comlink.expose(api);
