@@ -160,10 +160,11 @@ export class RecordDao {
 
   /**
    * Up to `pages` pages of the category's records read one after another in one call, as
-   * `getRecordPage` gives them; the read stops after a page shorter than `limit`.
+   * `getRecordPage` gives them; the read stops after a page shorter than `limit`. `readAhead`:
+   * the pages the next call will ask for, which the database may read meanwhile.
    */
-  async getRecordPages(key: number, afterId: number, limit: number, pages: number): Promise<RecordPage[]> {
-    const rows = await new DbProvider(new MyDbModel()).execQueryPages(RECORD_PAGE_SQL, [key], afterId, limit, pages);
+  async getRecordPages(key: number, afterId: number, limit: number, pages: number, readAhead = 0): Promise<RecordPage[]> {
+    const rows = await new DbProvider(new MyDbModel()).execQueryPages(RECORD_PAGE_SQL, [key], afterId, limit, pages, readAhead);
     let after = afterId;
     const read = rows.map((row): RecordPage => {
       const count = Number(row['n'] ?? 0);

@@ -112,13 +112,13 @@ export async function loadRecordList(categoryId: number, pageSize = RECORD_PAGE_
   let readError: unknown;
   let read = 0;
   // Keys kept from a backup may be 0 or below.
-  let reading: Promise<RecordPage[]> | null = dao.getRecordPages(categoryId, Number.MIN_SAFE_INTEGER, pageSize, 1);
+  let reading: Promise<RecordPage[]> | null = dao.getRecordPages(categoryId, Number.MIN_SAFE_INTEGER, pageSize, 1, LATER_PAGES);
   try {
     while (reading) {
       const pages: RecordPage[] = await reading;
       const last = pages[pages.length - 1]!;
       // The next read is asked for first, so the database is not kept waiting while these go out.
-      reading = last.count === pageSize ? dao.getRecordPages(categoryId, last.lastId, pageSize, LATER_PAGES) : null;
+      reading = last.count === pageSize ? dao.getRecordPages(categoryId, last.lastId, pageSize, LATER_PAGES, LATER_PAGES) : null;
       reading?.catch(() => undefined);
       for (const { rows, count } of pages) {
         if (count === 0) continue;

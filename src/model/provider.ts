@@ -97,8 +97,8 @@ export class DbProvider {
   }
 
   /** A query read in pages by key, several in one call (see `SqliteDatabase.queryPages`). */
-  async execQueryPages(sql: string, args: readonly SqlValue[], afterId: number, limit: number, pages: number): Promise<Row[]> {
-    return (await this.db).queryPages(sql, args, afterId, limit, pages);
+  async execQueryPages(sql: string, args: readonly SqlValue[], afterId: number, limit: number, pages: number, readAhead = 0): Promise<Row[]> {
+    return (await this.db).queryPages(sql, args, afterId, limit, pages, readAhead);
   }
 
   /** Runs `work` in one transaction on the shared connection: all of it is kept, or none. */

@@ -4,7 +4,7 @@ import { useS } from '../generated/i18n';
 import { useDialog } from '../view/dialog';
 import { useLongPress } from '../view/long_press';
 import { useNavigator } from '../view/navigator';
-import { InfoList } from './category_screen';
+import { InfoList, startRecordLoad } from './category_screen';
 import { useCategories, type CategoryView } from './use_categories';
 import { useDrawnCount } from '../view/drawn_count';
 import './home_page.css';
@@ -32,7 +32,13 @@ export function HomePage() {
   const { categories, remove } = useCategories();
   const drawn = useDrawnCount(categories?.length ?? 0, FIRST_CHIPS);
 
-  const openCategory = useCallback((c: CategoryView) => navigator.push(<InfoList categoryId={c.id} categoryName={c.name} />), [navigator]);
+  const openCategory = useCallback(
+    (c: CategoryView) => {
+      startRecordLoad(c.id);
+      navigator.push(<InfoList categoryId={c.id} categoryName={c.name} />);
+    },
+    [navigator],
+  );
 
   const confirmDelete = useCallback(
     (c: CategoryView) =>

@@ -4,7 +4,7 @@ import type { SearchEntry } from '../model/search';
 import { BackButton } from '../view/back_button';
 import { whenIdle } from '../view/idle';
 import { useNavigator } from '../view/navigator';
-import { InfoList } from './category_screen';
+import { InfoList, startRecordLoad } from './category_screen';
 import { useSearch } from './use_search';
 import './info_list.css';
 import './search_page.css';
@@ -25,7 +25,13 @@ export function SearchPage() {
   const navigator = useNavigator();
   const { typed, setTyped, view } = useSearch();
   useEffect(() => InfoList.prefetch(), []);
-  const openCategory = useCallback((e: SearchEntry) => navigator.push(<InfoList categoryId={e.categoryId} categoryName={e.categoryName} />), [navigator]);
+  const openCategory = useCallback(
+    (e: SearchEntry) => {
+      startRecordLoad(e.categoryId);
+      navigator.push(<InfoList categoryId={e.categoryId} categoryName={e.categoryName} />);
+    },
+    [navigator],
+  );
 
   return (
     <IonPage className="ql-search">

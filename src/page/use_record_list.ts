@@ -7,6 +7,7 @@ import { useDialog } from '../view/dialog';
 import { useLatestLoad } from '../view/hooks';
 import { showNotice } from '../view/view';
 import { centreGrey } from './record_card';
+import { takeRecordLoad } from './category_screen';
 
 const logNotLoaded = (e: unknown) => debugLog(`info_list: records not loaded: ${describeError(e)}`);
 
@@ -20,7 +21,8 @@ function useRecordEntries(categoryId: number) {
     const isCurrent = startLoad();
     let list: RecordList;
     try {
-      list = await loadRecordList(categoryId);
+      // The first load was started by the tap that opened the screen.
+      list = await (takeRecordLoad(categoryId) ?? loadRecordList(categoryId));
     } catch (e) {
       // What decrypted before the failure stays; on the first load the indicator stays up.
       if (isCurrent() && shown.current && e instanceof RecordListError) setEntries(e.partial);

@@ -37,6 +37,16 @@ export async function timedStep<T>(what: string, step: () => Promise<T>): Promis
   }
 }
 
+/** Logs work the worker does on its own between calls: it holds the worker as a call would. */
+export function timedWork(what: string, work: () => void): void {
+  const start = now();
+  try {
+    work();
+  } finally {
+    note?.({ what, start, end: now() });
+  }
+}
+
 /**
  * Starts this worker's log. Every message with an id that a listener takes up opens a call;
  * the reply with the same id closes it, however many awaits lay between.

@@ -48,8 +48,8 @@ export class BridgedDatabase implements SqliteDatabase {
     return this.engine.query(table, query);
   }
 
-  queryPages(sql: string, args: readonly SqlValue[], afterId: number, limit: number, pages: number): Promise<Row[]> {
-    return this.engine.queryPages(sql, args, afterId, limit, pages);
+  queryPages(sql: string, args: readonly SqlValue[], afterId: number, limit: number, pages: number, readAhead = 0): Promise<Row[]> {
+    return this.engine.queryPages(sql, args, afterId, limit, pages, readAhead);
   }
 
   executeList(statements: readonly string[]): Promise<void> {

@@ -40,9 +40,11 @@ export interface SqlEngineApi {
    * Reads a query in pages by key, up to `pages` of them in one call: `sql` takes `args`, then
    * the key to start after and the row limit, and gives one row whose `n` is the page's row count
    * and `last` its last key. Each page starts after the last key of the one before; the read
-   * stops after a page shorter than `limit`. Gives each page's row.
+   * stops after a page shorter than `limit`. Gives each page's row. `readAhead`: how many pages the
+   * next call will ask for after this read's last key, a hint that lets an engine beside the page
+   * read them meanwhile (see read_ahead.ts); this engine reads only what it is asked for.
    */
-  queryPages(sql: string, args: readonly SqlValue[], afterId: number, limit: number, pages: number): Row[];
+  queryPages(sql: string, args: readonly SqlValue[], afterId: number, limit: number, pages: number, readAhead?: number): Row[];
   executeList(statements: readonly string[]): void;
   batch(ops: readonly BatchOp[]): BatchOutcome[];
   /**

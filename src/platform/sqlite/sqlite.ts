@@ -38,7 +38,7 @@ export interface SqliteDatabase {
   delete(table: string, where?: string | null, whereArgs?: readonly SqlValue[] | null): Promise<number>;
   query(table: string, query?: TableQuery): Promise<Row[]>;
   /** Several pages of a query by key in one round trip (see `SqlEngineApi.queryPages`). */
-  queryPages(sql: string, args: readonly SqlValue[], afterId: number, limit: number, pages: number): Promise<Row[]>;
+  queryPages(sql: string, args: readonly SqlValue[], afterId: number, limit: number, pages: number, readAhead?: number): Promise<Row[]>;
   /** Runs the statements in order inside one transaction; any failure rolls all of them back. */
   executeList(statements: readonly string[]): Promise<void>;
   /** Writes many rows in one round trip; a failing row is reported and does not stop the others. */

@@ -4,14 +4,15 @@ import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { describeError } from '../log/log';
 import * as Comlink from 'comlink';
 import type { Row, SqliteUnavailableReason, SqlValue } from './sqlite';
-import { SqlEngine, type SyncDriver, type SyncStatement } from './engine';
+import { SqlEngine, type SqlEngineApi, type SyncDriver, type SyncStatement } from './engine';
+import { withReadAhead } from './read_ahead';
 import { checkDatabaseName } from './statements';
 import * as appFiles from './opfs_files';
 import { storedTextFiles } from '../zlib/stored';
 import { SqliteWasm, type Database, type Statement } from './wasm';
 import { POOL_DIRECTORY, SahPool, SLOTS_DIRECTORY, VFS_NAME, type PoolDirectory } from './sah_pool';
 // eslint-disable-next-line no-restricted-imports -- the call log starts only in test builds (below)
-import { startBusyLog, timedStep } from '../../testing/busy';
+import { startBusyLog, timedStep, timedWork } from '../../testing/busy';
 
 // The wasm is fetched and compiled (on the engine's own threads) from the worker's first moment.
 const compiling = compileWasm();
@@ -24,7 +25,7 @@ export type OpenOutcome = { readonly ok: true } | { readonly ok: false; readonly
 
 interface Connection {
   readonly db: Database;
-  readonly engine: SqlEngine;
+  readonly engine: SqlEngineApi;
 }
 
 type Pool = { readonly sqlite: SqliteWasm; readonly pool: SahPool };
@@ -142,7 +143,7 @@ async function connect(name: string): Promise<Connection | OpenOutcome> {
   // locked, SQLite keeps its page cache from one statement to the next instead of reading every
   // page again from the file for each one.
   db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA cache_size = -16384');
-  return { db, engine: new BlobMovingEngine(wasmDriver(db), storedTextFiles(appFiles)) };
+  return { db, engine: servedEngine(new SqlEngine(wasmDriver(db), storedTextFiles(appFiles))) };
 }
 
 async function connection(name: string): Promise<Connection> {
@@ -167,7 +168,7 @@ const api = {
     return 'ok' in found ? found : { ok: true };
   },
 
-  async connection(name: string): Promise<SqlEngine> {
+  async connection(name: string): Promise<SqlEngineApi> {
     return Comlink.proxy((await connection(name)).engine);
   },
 
@@ -285,15 +286,23 @@ function wasmStatement(db: Database, st: Statement): SyncStatement {
   };
 }
 
-/** The engine as the page reaches it: the blobs of the rows a read gives move to the page instead of being copied. */
-class BlobMovingEngine extends SqlEngine {
-  override rawQuery(sql: string, args: readonly SqlValue[] = []): Row[] {
-    return moveBlobs(super.rawQuery(sql, args));
-  }
-
-  override queryPages(sql: string, args: readonly SqlValue[], afterId: number, limit: number, pages: number): Row[] {
-    return moveBlobs(super.queryPages(sql, args, afterId, limit, pages));
-  }
+/**
+ * The engine as the page reaches it: the blobs of the rows a read gives move to the page instead
+ * of being copied, and a read in pages has the pages asked for next read while the worker is idle.
+ */
+function servedEngine(engine: SqlEngine): SqlEngineApi {
+  const whenIdle = (work: () => void) => {
+    // Test builds: work outside a call is logged too, so that the benchmarks count it.
+    const timer = setTimeout(__QUILLOCK_TEST_HOOKS__ ? () => timedWork('read ahead', work) : work);
+    return () => clearTimeout(timer);
+  };
+  const served = withReadAhead(engine, whenIdle);
+  return {
+    ...served,
+    rawQuery: (sql, args) => moveBlobs(served.rawQuery(sql, args)),
+    query: (table, query) => moveBlobs(served.query(table, query)),
+    queryPages: (sql, args, afterId, limit, pages, readAhead) => moveBlobs(served.queryPages(sql, args, afterId, limit, pages, readAhead)),
+  };
 }
 
 // Each blob is read out as bytes of its own (wasm.ts), so every one can move.
