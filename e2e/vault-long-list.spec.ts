@@ -1,9 +1,10 @@
 // A long record list: only the cards near the viewport are in the page, and every card, also one
 // scrolled to, copies, reveals and deletes; a revealed password stays revealed while the list is open.
+// The list is longer than one read of the database, so it comes in several pages.
 import { expect, test, type Page } from '@playwright/test';
 import { dialogButton, longPress, openApp, readVault } from './helpers';
 
-const COUNT = 400;
+const COUNT = 4_500;
 const cards = (page: Page) => page.locator('.ql-info-list .ql-card');
 const card = (page: Page, i: number) => cards(page).filter({ hasText: `账号描述: 账号 ${i}` });
 const scroller = (page: Page) => page.locator('.ql-info-list .ql-virtual-scroll');
@@ -45,6 +46,8 @@ test('a long list keeps few cards in the page; a card scrolled to copies, reveal
   await scrollTo(page, 'bottom');
   const last = card(page, COUNT - 1);
   await expect(last).toBeVisible();
+  // Every record came once: the last one is the list's last entry.
+  await expect(last).toHaveAttribute('data-index', String(COUNT - 1));
   expect(await cards(page).count()).toBeLessThan(30);
 
   // Revealed, scrolled away (the card leaves the page) and back: still revealed.
