@@ -8,7 +8,15 @@ export const webSqlite = createWebSqlite();
 webSqlite.warm(DATABASE_NAME);
 
 const newTasksWorker = () => new Worker(new URL('./dao/tasks.worker.ts', import.meta.url), { type: 'module', name: 'quillock-tasks' });
-let firstTasksWorker: Worker | null = newTasksWorker();
+const earlyTasksWorker = newTasksWorker();
+let firstTasksWorker: Worker | null = earlyTasksWorker;
+// One that fails to load before it is taken would fail unheard (its user listens from then on):
+// the first task then gets a fresh worker instead.
+earlyTasksWorker.addEventListener('error', () => {
+  if (firstTasksWorker !== earlyTasksWorker) return;
+  firstTasksWorker = null;
+  earlyTasksWorker.terminate();
+});
 
 /** A cipher worker: the one started early, then new ones. */
 export function tasksWorker(): Worker {
