@@ -14,6 +14,9 @@ const wasmBytes = readFileSync(join(packageDir, 'dist/sqlite3.wasm'));
 const compiled = new WebAssembly.Module(wasmBytes);
 
 const busy = () => new DOMException('the file is open elsewhere', 'NoModificationAllowedError');
+// Every call made on a handle, by method: each is a blocking call to the browser.
+const calls = new Map<string, number>();
+const count = (method: string) => calls.set(method, (calls.get(method) ?? 0) + 1);
 const bytesOf = (b: Uint8Array | Uint32Array) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
 
 /** A file of the fake OPFS: one synchronous handle at a time, as browsers allow. */
@@ -41,12 +44,14 @@ function handleOn(file: FakeFile): SyncAccessHandle {
   };
   return {
     read(buffer, { at }) {
+      count('read');
       const out = bytesOf(buffer);
       const n = Math.max(0, Math.min(out.length, file.size - at));
       out.set(file.data.subarray(at, at + n));
       return n;
     },
     write(buffer, { at }) {
+      count('write');
       const src = bytesOf(buffer);
       fit(at + src.length);
       file.data.set(src, at);
@@ -54,12 +59,16 @@ function handleOn(file: FakeFile): SyncAccessHandle {
       return src.length;
     },
     truncate(size) {
+      count('truncate');
       fit(size);
       file.data.fill(0, size);
       file.size = size;
     },
-    getSize: () => file.size,
-    flush() {},
+    getSize: () => {
+      count('getSize');
+      return file.size;
+    },
+    flush: () => count('flush'),
     close() {
       file.open = false;
     },
@@ -177,6 +186,17 @@ describe('SQLite on the wasm build over the SyncAccessHandle pool', () => {
       { name: null, data: new Uint8Array(0), n: 3, big: 7 },
     ]);
     expect(again.pool.getCapacity()).toBe(3);
+  });
+
+  it('a start reads each slot once and writes nothing', async () => {
+    const root = new FakeDirectory('root');
+    const first = await ours(root);
+    first.sqlite.open('/recode.db', VFS_NAME).exec('CREATE TABLE t (x); INSERT INTO t VALUES (1)');
+    first.pool.release();
+    calls.clear();
+    const { pool } = await ours(root);
+    expect(pool.getFileNames()).toEqual(['/recode.db']);
+    expect(Object.fromEntries(calls)).toEqual({ read: 3 });
   });
 
   it('reports SQLite errors with their message, and a statement of no SQL', async () => {

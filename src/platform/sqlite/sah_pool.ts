@@ -60,6 +60,54 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 const randomName = () => Math.random().toString(36).slice(2);
 
+/**
+ * A slot's handle that keeps the file's size: the pool is the file's only writer, and each
+ * question to the browser is a blocking call of about a millisecond.
+ */
+class SizedHandle implements SyncAccessHandle {
+  constructor(
+    private readonly sah: SyncAccessHandle,
+    private size: number | null = null,
+  ) {}
+
+  read(buffer: Uint8Array | Uint32Array, options: { at: number }): number {
+    return this.sah.read(buffer, options);
+  }
+
+  write(buffer: Uint8Array | Uint32Array, options: { at: number }): number {
+    const written = this.sah.write(buffer, options);
+    if (this.size !== null) this.size = Math.max(this.size, options.at + written);
+    return written;
+  }
+
+  truncate(size: number): void {
+    this.size = null;
+    this.sah.truncate(size);
+    this.size = size;
+  }
+
+  getSize(): number {
+    if (this.size !== null) return this.size;
+    const size = this.sah.getSize();
+    // Browsers of the first versions of this API had asynchronous handles, which SQLite cannot use.
+    if (typeof size !== 'number') throw new Error('The local OPFS API is too old for opfs-sahpool: its access handles are asynchronous');
+    return (this.size = size);
+  }
+
+  /** Sets the size found by a read that came back short. */
+  knowSize(size: number): void {
+    this.size = size;
+  }
+
+  flush(): void {
+    this.sah.flush();
+  }
+
+  close(): void {
+    this.sah.close();
+  }
+}
+
 interface OpenFile {
   readonly path: string;
   readonly flags: number;
@@ -73,12 +121,13 @@ interface Lock {
 }
 
 export class SahPool {
-  private readonly slotNames = new Map<SyncAccessHandle, string>();
-  private readonly byPath = new Map<string, SyncAccessHandle>();
-  private readonly free = new Set<SyncAccessHandle>();
+  private readonly slotNames = new Map<SizedHandle, string>();
+  private readonly byPath = new Map<string, SizedHandle>();
+  private readonly free = new Set<SizedHandle>();
   private readonly files = new Map<number, OpenFile>();
   private readonly locks = new Map<string, Lock>();
   private readonly header = new Uint8Array(DIGEST_AT);
+  private readonly probe = new Uint8Array(DATA_AT + 1);
   private readonly headerView = new DataView(this.header.buffer);
   private lastError: Error | null = null;
 
@@ -95,7 +144,7 @@ export class SahPool {
     for await (const [name, handle] of dir.entries()) if (handle.kind === 'file') slots.push([name, handle as unknown as PoolFile]);
     const taken = await Promise.allSettled(
       slots.map(async ([name, file]) => {
-        const sah = await file.createSyncAccessHandle();
+        const sah = new SizedHandle(await file.createSyncAccessHandle());
         pool.slotNames.set(sah, name);
         return sah;
       }),
@@ -131,7 +180,7 @@ export class SahPool {
   async addCapacity(n: number): Promise<number> {
     for (let i = 0; i < n; i++) {
       const name = randomName();
-      const sah = await (await this.dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
+      const sah = new SizedHandle(await (await this.dir.getFileHandle(name, { create: true })).createSyncAccessHandle());
       this.slotNames.set(sah, name);
       this.setPath(sah, '', 0);
     }
@@ -191,35 +240,38 @@ export class SahPool {
   }
 
   /** The name stored in a slot's header, or '' for a free slot (a damaged header frees it). */
-  private readPath(sah: SyncAccessHandle): string {
+  private readPath(sah: SizedHandle): string {
+    // One read for the header, its digest and whether any data follows: a short read gives the size.
+    const probe = this.probe;
+    const read = sah.read(probe, { at: 0 });
+    if (typeof read !== 'number') throw new Error('The local OPFS API is too old for opfs-sahpool: its access handles are asynchronous');
+    probe.fill(0, read);
+    if (read < probe.length) sah.knowSize(read);
     const header = this.header;
-    const read = sah.read(header, { at: 0 });
-    const size = sah.getSize();
-    // Browsers of the first versions of this API had asynchronous handles, which SQLite cannot use.
-    if (typeof size !== 'number') throw new Error('The local OPFS API is too old for opfs-sahpool: its access handles are asynchronous');
-    if (read < Math.min(header.length, size)) throw new Error(`opfs-sahpool: short header read: ${read} of ${Math.min(header.length, size)} bytes`);
+    header.set(probe.subarray(0, DIGEST_AT));
+    const hasData = read > DATA_AT;
     const flags = this.headerView.getUint32(FLAGS_AT);
     const length = header.indexOf(0);
-    if (length > 0 && size > DATA_AT && (flags & OPEN_DELETEONCLOSE) === 0) return decoder.decode(header.subarray(0, length));
+    if (length > 0 && hasData && (flags & OPEN_DELETEONCLOSE) === 0) return decoder.decode(header.subarray(0, length));
     if (header[0] && (flags & OPEN_DELETEONCLOSE || (flags & PERSISTENT) === 0)) {
       console.warn(`opfs-sahpool: freeing a slot with unexpected flags ${flags.toString(16)}`);
       this.setPath(sah, '', 0);
       return '';
     }
-    const stored = new Uint32Array(2);
-    sah.read(stored, { at: DIGEST_AT });
+    const stored = new Uint32Array(probe.slice(DIGEST_AT, DIGEST_AT + 8).buffer);
     const digest = headerDigest(header, flags);
     if (stored[0] !== digest[0] || stored[1] !== digest[1]) {
       console.warn('opfs-sahpool: freeing a slot with a bad digest');
       this.setPath(sah, '', 0);
       return '';
     }
-    if (length === 0) sah.truncate(DATA_AT);
+    // A free slot keeps no data (it is cut when freed; this is for one that was not).
+    if (length === 0 && read !== DATA_AT) sah.truncate(DATA_AT);
     return length > 0 ? decoder.decode(header.subarray(0, length)) : '';
   }
 
   /** Stores `path` (and the open flags) in a slot's header; '' frees the slot. */
-  private setPath(sah: SyncAccessHandle, path: string, flags: number, oldPath?: string): void {
+  private setPath(sah: SizedHandle, path: string, flags: number, oldPath?: string): void {
     const header = this.header;
     const { written } = encoder.encodeInto(path, header);
     if (written + 1 >= MAX_PATH) throw new Error(`Path too long: ${path}`);
