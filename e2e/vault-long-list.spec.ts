@@ -53,9 +53,15 @@ test('a long list keeps few cards in the page; a card scrolled to copies, reveal
   // Revealed, scrolled away (the card leaves the page) and back: still revealed.
   await last.getByRole('button', { name: '显示密码' }).click();
   await expect(last).toContainText(`密码: 密码-${COUNT - 1}-😀`);
+  // Focused when it scrolls away: the card's elements may come to show another record, which a
+  // key press must then not act on.
+  await last.getByRole('button', { name: '删除记录' }).focus();
   await scrollTo(page, 'top');
   await expect(card(page, 0)).toBeVisible();
   await expect(last).toHaveCount(0);
+  await expect(page.locator('.ql-card:focus, .ql-card :focus')).toHaveCount(0);
+  // Only the revealed record shows its password, whichever card showed it before.
+  await expect(cards(page).filter({ hasText: '密码: 密码-' })).toHaveCount(0);
   await scrollTo(page, 'bottom');
   await expect(last).toContainText(`密码: 密码-${COUNT - 1}-😀`);
   await expect(card(page, COUNT - 2)).toContainText('密码: ••••••••');

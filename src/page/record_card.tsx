@@ -95,16 +95,18 @@ function openUnlessOnButton(e: MouseEvent<HTMLElement>, open: () => void): void 
 /** One record's card. A long press anywhere on it copies the password. */
 export const InfoItem = memo(function InfoItem(props: InfoItemProps) {
   const { passwd, recordId, deleteCall, onOpen, onReveal, index, measureRef } = props;
-  // The plain password only while it is shown; kept here unless the list keeps the reveal state.
-  const [ownShown, setOwnShown] = useState<string | null>(null);
+  // The plain password only while it is shown; kept here unless the list keeps the reveal state,
+  // and only for the record it was shown for (a list may reuse the card for another).
+  const [own, setOwn] = useState<{ recordId: number; plain: string } | null>(null);
+  const ownShown = own?.recordId === recordId ? own.plain : null;
   const shown = onReveal ? (props.revealed ? shownPasswd(passwd) : null) : ownShown;
-  const press = useLongPress(() => copyPasswd(passwd), { fireOn: 'release' });
+  const press = useLongPress(() => copyPasswd(passwd), { fireOn: 'release', target: recordId });
   const toggle = () => {
-    if (shown !== null) return onReveal ? onReveal(recordId) : setOwnShown(null);
+    if (shown !== null) return onReveal ? onReveal(recordId) : setOwn(null);
     try {
       const plain = readPasswd(passwd);
       if (onReveal) onReveal(recordId);
-      else setOwnShown(plain);
+      else setOwn({ recordId, plain });
     } catch (e) {
       debugLog(`info_list: password not decrypted: ${describeErrorName(e)}`);
       showNotice('无法解密', centreGrey);

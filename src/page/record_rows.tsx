@@ -1,15 +1,40 @@
 // The record list's cards in the virtual list: only the cards near the viewport are in the page,
 // and each takes its texts from the list when it is drawn, so opening and scrolling cost the same
 // for 10 records or 50,000.
-import { useCallback } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { RecordList } from '../dao/record_entries';
 import { VirtualList } from '../view/virtual_list';
 import { InfoItem } from './record_card';
 
-// A card's usual height with its two lines, and what a hint adds; the list measures each card as
-// it is drawn, and a close guess spares it a second layout.
+// A card's height with its two lines, and what a hint adds, until one is measured; the list
+// measures each card as it is drawn, and a close guess spares it a second layout.
 const CARD_HEIGHT = 89;
 const HINT_HEIGHT = 22;
+
+/**
+ * The height most often measured, with a hint and without, stands for the cards not yet drawn: a
+ * category's descriptions tend to take as many lines each. A revealed password says nothing of
+ * the others. A new guess is a new estimate, which the list applies to every card not measured;
+ * the most frequent height changes seldom, so that is seldom.
+ */
+function useCardGuess(entries: RecordList, revealed: ReadonlySet<number>) {
+  const [guess, setGuess] = useState<readonly [number, number]>([CARD_HEIGHT, CARD_HEIGHT + HINT_HEIGHT]);
+  const seen = useRef<[Map<number, number>, Map<number, number>]>([new Map(), new Map()]);
+  const estimateSize = useCallback((i: number) => guess[entries.hasPromptAt(i) ? 1 : 0], [entries, guess]);
+  const onMeasure = useCallback(
+    (i: number, size: number) => {
+      if (i >= entries.length || revealed.has(entries.idAt(i))) return;
+      const kind = entries.hasPromptAt(i) ? 1 : 0;
+      const counts = seen.current[kind];
+      const count = (counts.get(size) ?? 0) + 1;
+      counts.set(size, count);
+      if (guess[kind] === size || count <= (counts.get(guess[kind]) ?? 0)) return;
+      setGuess(kind ? [guess[0], size] : [size, guess[1]]);
+    },
+    [entries, revealed, guess],
+  );
+  return { estimateSize, onMeasure };
+}
 
 export function RecordRows({
   entries,
@@ -23,13 +48,15 @@ export function RecordRows({
   deleteCall: (recordId: number) => void;
 }) {
   const itemKey = useCallback((i: number) => entries.idAt(i), [entries]);
-  const estimateSize = useCallback((i: number) => (entries.hasPromptAt(i) ? CARD_HEIGHT + HINT_HEIGHT : CARD_HEIGHT), [entries]);
+  const { estimateSize, onMeasure } = useCardGuess(entries, revealed);
   return (
     <VirtualList
       count={entries.length}
       itemKey={itemKey}
       estimateSize={estimateSize}
+      onMeasure={onMeasure}
       overscan={2}
+      recycle
       gap={16}
       label="记录"
       listClassName="ql-cards"
@@ -37,7 +64,6 @@ export function RecordRows({
         const e = entries.at(i);
         return (
           <InfoItem
-            key={e.recordId}
             index={i}
             measureRef={measureRef}
             description={e.description}

@@ -1,13 +1,15 @@
 // Long press: a pointer held still for about half a second. Browsers allow a clipboard write only
 // close to a user gesture, so a press that must write fires on the release that ends it
 // ('release'); one that opens a dialog fires as soon as the hold is long enough ('hold').
-import { useEffect, useMemo, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import { useLayoutEffect, useMemo, useRef, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 
 export const LONG_PRESS_MS = 500;
 const SLOP_PX = 10;
 
 export interface LongPressOptions {
   fireOn: 'hold' | 'release';
+  /** What the element stands for: a press begun on something else is dropped when it changes. */
+  target?: unknown;
 }
 
 interface Press {
@@ -63,21 +65,26 @@ function swallowReleaseClick(pointerId: number): void {
  * the class `ql-held`. The click that follows a long press is swallowed, and the context menu
  * never opens. The keyboard's context-menu key (or Shift+F10) does the same as a long press.
  */
-export function useLongPress(onLongPress: () => void, { fireOn }: LongPressOptions): LongPressHandlers {
+export function useLongPress(onLongPress: () => void, { fireOn, target }: LongPressOptions): LongPressHandlers {
   const callback = useRef(onLongPress);
   const press = useRef<Press | null>(null);
   const swallowClick = useRef(false);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     callback.current = onLongPress;
   });
 
-  useEffect(
+  // Also when the element comes to stand for something else (a list reusing its elements).
+  useLayoutEffect(
     () => () => {
-      if (press.current) clearTimeout(press.current.timer);
+      const p = press.current;
+      if (!p) return;
+      clearTimeout(p.timer);
+      p.target.classList.remove('ql-held');
       press.current = null;
+      swallowClick.current = false;
     },
-    [],
+    [target],
   );
 
   return useMemo<LongPressHandlers>(() => {

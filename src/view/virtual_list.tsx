@@ -1,16 +1,22 @@
 // A list that puts only the rows near the viewport in the page, so its cost does not grow with
 // the number of rows. Rows stay in the normal flow of a <ul> (padding stands in for the rows
 // above and below), so the cards keep their own margins and list semantics.
-import { useRef, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { Fragment, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useVirtualizer, type Key } from '@tanstack/react-virtual';
 import './virtual_list.css';
 
 export interface VirtualListProps {
   /** How many rows; each is known by its place, so the list never holds an array of them. */
   count: number;
+  /** The key of the row at a place; a new function stands for new rows. */
   itemKey: (index: number) => number | string;
-  /** A row's height before it is measured, margins left out; a close guess saves a second layout. */
+  /**
+   * A row's height before it is measured, margins left out; a close guess saves a second layout.
+   * A new function is a new guess for every row not measured yet.
+   */
   estimateSize: (index: number) => number;
+  /** Told each height measured, e.g. to guess the rows not yet drawn from it. */
+  onMeasure?: (index: number, size: number) => void;
   /** Space above each row and below the last one (the rows' own top margin). */
   gap: number;
   /** One row; it must be a <li> that passes `index` as data-index and `measureRef` as its ref. */
@@ -21,9 +27,69 @@ export interface VirtualListProps {
   footer?: ReactNode;
   /** Rows drawn beyond each edge of the viewport. */
   overscan?: number;
+  /**
+   * Rows keep their elements while scrolling: a row coming into view takes those of one that left,
+   * so only its texts and attributes are written, where a new row costs its elements, their style
+   * and the old ones' removal. Its row must take everything from its props (no state of the record
+   * it showed before) and set no key of its own.
+   */
+  recycle?: boolean;
 }
 
-export function VirtualList({ count, itemKey, estimateSize, gap, renderItem, label, listClassName, footer, overscan = 4 }: VirtualListProps) {
+/**
+ * Each drawn row's slot (its React key): the one it had when last drawn, else one left free by a
+ * row scrolled away. New rows (`rows` changed: a reload, a deletion) start over with new slots, so
+ * that no element of a row that is gone comes to stand for another; a dialog closing would give
+ * the focus back to it.
+ */
+function useSlots(keys: readonly Key[], rows: unknown): (key: Key) => string {
+  const last = useRef<{ rows: unknown; round: number; slots: ReadonlyMap<Key, number> }>({ rows, round: 0, slots: new Map() });
+  const round = last.current.rows === rows ? last.current.round : last.current.round + 1;
+  const before = last.current.rows === rows ? last.current.slots : new Map<Key, number>();
+  const slots = new Map<Key, number>();
+  const taken = new Set<number>();
+  for (const key of keys) {
+    const slot = before.get(key);
+    if (slot !== undefined) {
+      slots.set(key, slot);
+      taken.add(slot);
+    }
+  }
+  let free = 0;
+  for (const key of keys) {
+    if (slots.has(key)) continue;
+    while (taken.has(free)) free++;
+    slots.set(key, free);
+    taken.add(free);
+  }
+  last.current = { rows, round, slots };
+  return (key) => `${round}.${slots.get(key)!}`;
+}
+
+/**
+ * A ref per row: when a slot's elements come to stand for another row, the new ref makes the
+ * virtualizer observe (and so measure) them as that row. Focus inside them is dropped then, so
+ * that a key press never acts on a record other than the one that was focused.
+ */
+function useRowRefs(keys: readonly Key[], measure: (el: HTMLElement | null) => void): (key: Key) => (el: HTMLElement | null) => void {
+  const refs = useRef(new Map<Key, (el: HTMLElement | null) => void>());
+  const kept = new Map<Key, (el: HTMLElement | null) => void>();
+  for (const key of keys) {
+    kept.set(
+      key,
+      refs.current.get(key) ??
+        ((el) => {
+          const focused = document.activeElement;
+          if (el && focused instanceof HTMLElement && el.contains(focused)) focused.blur();
+          measure(el);
+        }),
+    );
+  }
+  refs.current = kept;
+  return (key) => kept.get(key)!;
+}
+
+export function VirtualList({ count, itemKey, estimateSize, gap, renderItem, label, listClassName, footer, overscan = 4, recycle = false, onMeasure }: VirtualListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count,
@@ -38,12 +104,26 @@ export function VirtualList({ count, itemKey, estimateSize, gap, renderItem, lab
     // frame's layout, not by reading its height at once: that would lay the page out once per row.
     measureElement: (el, entry, instance) => {
       const box = entry?.borderBoxSize?.[0];
-      if (box) return Math.round(box.blockSize);
       const index = instance.indexFromElement(el);
+      if (box) {
+        const size = Math.round(box.blockSize);
+        onMeasure?.(index, size);
+        return size;
+      }
       return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
     },
   });
+  // The virtualizer keeps the guesses it made; a new guess is applied to the rows not measured.
+  const guessed = useRef(estimateSize);
+  useLayoutEffect(() => {
+    if (guessed.current === estimateSize) return;
+    guessed.current = estimateSize;
+    virtualizer.measure({ keepMeasured: true });
+  }, [estimateSize, virtualizer]);
   const rows = virtualizer.getVirtualItems();
+  const keys = rows.map((row) => row.key);
+  const slot = useSlots(recycle ? keys : [], itemKey);
+  const rowRef = useRowRefs(recycle ? keys : [], virtualizer.measureElement);
   const first = rows[0];
   const last = rows[rows.length - 1];
   // The first row's own top margin stands for the gap above it.
@@ -52,7 +132,9 @@ export function VirtualList({ count, itemKey, estimateSize, gap, renderItem, lab
   return (
     <div ref={scroller} className="ql-virtual-scroll">
       <ul className={`ql-virtual-list ${listClassName ?? ''}`} aria-label={label} style={{ paddingTop: before, paddingBottom: after }}>
-        {rows.map((row) => renderItem(row.index, virtualizer.measureElement))}
+        {rows.map((row) => (
+          <Fragment key={recycle ? slot(row.key) : row.key}>{renderItem(row.index, recycle ? rowRef(row.key) : virtualizer.measureElement)}</Fragment>
+        ))}
       </ul>
       {footer}
     </div>
