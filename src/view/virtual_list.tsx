@@ -1,8 +1,8 @@
 // A list that puts only the rows near the viewport in the page, so its cost does not grow with
 // the number of rows. Rows stay in the normal flow of a <ul> (padding stands in for the rows
 // above and below), so the cards keep their own margins and list semantics.
-import { Fragment, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { useVirtualizer, type Key } from '@tanstack/react-virtual';
+import { Fragment, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useVirtualizer, type Key, type Range } from '@tanstack/react-virtual';
 import './virtual_list.css';
 
 export interface VirtualListProps {
@@ -25,7 +25,7 @@ export interface VirtualListProps {
   listClassName?: string;
   /** Shown after the last row, in the same scrolling area. */
   footer?: ReactNode;
-  /** Rows drawn beyond each edge of the viewport. */
+  /** Rows drawn beyond the viewport: so many ahead of a scroll (and at rest on each side), one behind. */
   overscan?: number;
   /**
    * Rows keep their elements while scrolling: a row coming into view takes those of one that left,
@@ -89,8 +89,32 @@ function useRowRefs(keys: readonly Key[], measure: (el: HTMLElement | null) => v
   return (key) => kept.get(key)!;
 }
 
+/**
+ * Which rows to draw: the visible ones, `overscan` more ahead of a scroll and one behind it (a row
+ * behind only matters to the keyboard's next step). After a jump of more than a screen, one each
+ * side: rows drawn ahead would not have covered the next one either.
+ */
+function useRange(overscan: number): (range: Range) => number[] {
+  const lastStart = useRef<number | null>(null);
+  return useCallback(
+    (range: Range) => {
+      const moved = lastStart.current === null ? 0 : range.startIndex - lastStart.current;
+      lastStart.current = range.startIndex;
+      const jumped = Math.abs(moved) > range.endIndex - range.startIndex + 1;
+      const ahead = jumped ? 1 : overscan;
+      const before = moved < 0 ? ahead : moved > 0 ? 1 : overscan;
+      const after = moved > 0 ? ahead : moved < 0 ? 1 : overscan;
+      const from = Math.max(range.startIndex - before, 0);
+      const to = Math.min(range.endIndex + after, range.count - 1);
+      return Array.from({ length: Math.max(to - from + 1, 0) }, (_, i) => from + i);
+    },
+    [overscan],
+  );
+}
+
 export function VirtualList({ count, itemKey, estimateSize, gap, renderItem, label, listClassName, footer, overscan = 4, recycle = false, onMeasure }: VirtualListProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  const rangeExtractor = useRange(overscan);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
@@ -100,6 +124,7 @@ export function VirtualList({ count, itemKey, estimateSize, gap, renderItem, lab
     paddingEnd: gap,
     gap,
     overscan,
+    rangeExtractor,
     // A row just put in the page is measured when the resize observer first reports it, after the
     // frame's layout, not by reading its height at once: that would lay the page out once per row.
     measureElement: (el, entry, instance) => {
