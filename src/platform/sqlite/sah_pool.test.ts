@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { SahPool, type PoolDirectory, type SyncAccessHandle, VFS_NAME } from './sah_pool';
+import { IO_METHODS_LAYOUT, SahPool, type PoolDirectory, type SyncAccessHandle, VFS_LAYOUT, VFS_NAME } from './sah_pool';
 import { SqliteWasm } from './wasm';
 
 const packageDir = dirname(createRequire(import.meta.url).resolve('@sqlite.org/sqlite-wasm/package.json'));
@@ -160,6 +160,18 @@ async function theirs(root: FakeDirectory) {
 }
 
 describe('SQLite on the wasm build over the SyncAccessHandle pool', () => {
+  it('lays out the VFS structs as the build says they are', async () => {
+    const { sqlite } = await ours(new FakeDirectory('root'));
+    const json = (sqlite.exports as unknown as { sqlite3__wasm_enum_json(): number }).sqlite3__wasm_enum_json();
+    const structs = (JSON.parse(sqlite.readCString(json)) as { structs: { name: string; sizeof: number; members: Record<string, { offset: number }> }[] }).structs;
+    const layoutOf = (name: string) => {
+      const struct = structs.find((s) => s.name === name)!;
+      return { sizeof: struct.sizeof, ...Object.fromEntries(Object.entries(struct.members).map(([member, { offset }]) => [member, offset])) };
+    };
+    expect(layoutOf('sqlite3_vfs')).toMatchObject(VFS_LAYOUT);
+    expect(layoutOf('sqlite3_io_methods')).toMatchObject(IO_METHODS_LAYOUT);
+  });
+
   it('keeps what was written across a close and a new start, as a database and its journal in the pool', async () => {
     const root = new FakeDirectory('root');
     const first = await ours(root);

@@ -56,6 +56,16 @@ const LOCK_PENDING = 3;
 const LOCK_EXCLUSIVE = 4;
 const IOCAP_UNDELETABLE_WHEN_OPEN = 0x800;
 
+// Where the C structs keep their members in the wasm build (32-bit pointers).
+export const VFS_LAYOUT = {
+  sizeof: 88, iVersion: 0, szOsFile: 4, mxPathname: 8, zName: 16, xOpen: 24, xDelete: 28, xAccess: 32, xFullPathname: 36,
+  xRandomness: 56, xSleep: 60, xCurrentTime: 64, xGetLastError: 68, xCurrentTimeInt64: 72,
+} as const;
+export const IO_METHODS_LAYOUT = {
+  sizeof: 76, iVersion: 0, xClose: 4, xRead: 8, xWrite: 12, xTruncate: 16, xSync: 20, xFileSize: 24, xLock: 28, xUnlock: 32,
+  xCheckReservedLock: 36, xFileControl: 40, xSectorSize: 44, xDeviceCharacteristics: 48,
+} as const;
+
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 const randomName = () => Math.random().toString(36).slice(2);
@@ -397,10 +407,10 @@ export class SahPool {
       { signature: 'ii', fn: () => IOCAP_UNDELETABLE_WHEN_OPEN },
     ]);
     // sqlite3_io_methods, version 1: iVersion, then the twelve methods above in order.
-    const methods = wasm.alloc(76);
-    heap().fill(0, methods, methods + 76);
+    const methods = wasm.alloc(IO_METHODS_LAYOUT.sizeof);
+    heap().fill(0, methods, methods + IO_METHODS_LAYOUT.sizeof);
     view().setInt32(methods, 1, true);
-    io.forEach((p, i) => view().setUint32(methods + 4 + 4 * i, p, true));
+    io.forEach((p, i) => view().setUint32(methods + IO_METHODS_LAYOUT.xClose + 4 * i, p, true));
 
     const vfsFunctions = wasm.addFunctions([
       {
@@ -498,18 +508,17 @@ export class SahPool {
         },
       },
     ]);
-    const [xOpen, xDelete, xAccess, xFullPathname, xRandomness, xSleep, xCurrentTime, xGetLastError, xCurrentTimeInt64] = vfsFunctions as [number, number, number, number, number, number, number, number, number];
     // sqlite3_vfs, version 2.
-    const vfs = wasm.alloc(88);
-    heap().fill(0, vfs, vfs + 88);
+    const L = VFS_LAYOUT;
+    const vfs = wasm.alloc(L.sizeof);
+    heap().fill(0, vfs, vfs + L.sizeof);
     const v = view();
-    v.setInt32(vfs, 2, true);
-    v.setInt32(vfs + 4, 4, true); // szOsFile: a bare sqlite3_file, its methods pointer
-    v.setInt32(vfs + 8, MAX_PATH, true);
-    v.setUint32(vfs + 16, wasm.cString(VFS_NAME), true);
-    for (const [at, p] of [[24, xOpen], [28, xDelete], [32, xAccess], [36, xFullPathname], [56, xRandomness], [60, xSleep], [64, xCurrentTime], [68, xGetLastError], [72, xCurrentTimeInt64]] as const) {
-      v.setUint32(vfs + at, p, true);
-    }
+    v.setInt32(vfs + L.iVersion, 2, true);
+    v.setInt32(vfs + L.szOsFile, 4, true); // a bare sqlite3_file: its methods pointer
+    v.setInt32(vfs + L.mxPathname, MAX_PATH, true);
+    v.setUint32(vfs + L.zName, wasm.cString(VFS_NAME), true);
+    const at = [L.xOpen, L.xDelete, L.xAccess, L.xFullPathname, L.xRandomness, L.xSleep, L.xCurrentTime, L.xGetLastError, L.xCurrentTimeInt64];
+    vfsFunctions.forEach((p, i) => v.setUint32(vfs + at[i]!, p, true));
     wasm.check(wasm.exports.sqlite3_vfs_register(vfs, 1));
   }
 }
