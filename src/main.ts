@@ -58,7 +58,7 @@ export async function main(): Promise<void> {
     if (!locked) startCategoryLoad();
     await hooks;
     void storagePersistence.get().request();
-    await (await screens).showRoot(container, locked);
+    (await screens).showRoot(container, locked);
   } catch (error) {
     const { title, lines } = describeStartupError(error);
     showStartupError(container, title, lines);

@@ -1,13 +1,13 @@
-// The two application roots and the toolkit, loaded by the entry point beside the vault's set-up
-// (main.ts): the page paints its splash and starts the workers before this code is evaluated.
+// The two application roots and the toolkit's styles, loaded by the entry point beside the vault's
+// set-up (main.ts): the page paints its splash and starts the workers before this code is
+// evaluated. The toolkit's code comes after the first screen (view/toolkit.ts).
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
-import { StrictMode, startTransition, useEffect, type ReactElement } from 'react';
+import { createElement, StrictMode, startTransition, useEffect, type ReactElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { IndexPage } from './page/index';
 import { dropCategoryLoad, startCategoryLoad } from './page/category_load';
 import { LockScreen } from './page/lock_screen';
@@ -15,19 +15,17 @@ import { LockStatus } from './page/lock_state';
 import { UnlockedRoot, type UnlockedRootMaker } from './page/unlocked_root';
 import { NavigatorRoot } from './view/navigator';
 import { ProgressHost } from './view/view';
+import { whenIdle } from './view/idle';
 import { appLocalizationSources, LocalizationScope, supportedLocales, type LocalizationSource } from './generated/i18n';
 
 /**
- * Sets the toolkit up: in a task of its own after this code is evaluated, so that neither holds
- * the page for long. Ionic overlays show their texts as plain text, never as markup (names and
- * hints are user text).
+ * The toolkit's root element as its code draws it, before that code has loaded: the first
+ * screen is plain elements, and the toolkit (view/toolkit.ts) takes this element over once the
+ * first screen it needs loads it.
  */
-export const toolkitReady: Promise<void> = new Promise((resolve) =>
-  setTimeout(() => {
-    setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false });
-    resolve();
-  }),
-);
+function ToolkitRoot({ children }: { children: ReactNode }) {
+  return createElement('ion-app', { className: 'md ion-page' }, children);
+}
 
 /** The unlocked root: orange theme, the app's string sets, the two-tab main screen. */
 export function MyApp({ localizationsDelegates }: { localizationsDelegates: readonly LocalizationSource[] }) {
@@ -69,17 +67,18 @@ export function LockPage({ status }: { status: LockStatus }) {
  * load has been started by start-up already. The first drawing is done in short slices, so that
  * the page keeps answering (and taking up the workers' answers) while it is built.
  */
-export async function showRoot(container: HTMLElement, locked: boolean): Promise<void> {
-  await toolkitReady;
+export function showRoot(container: HTMLElement, locked: boolean): void {
   const root = createRoot(container);
   startTransition(() =>
     root.render(
       <StrictMode>
-        <IonApp>
+        <ToolkitRoot>
           {locked ? <LockPage status={LockStatus.Verify} /> : <MyApp localizationsDelegates={appLocalizationSources} />}
           <ProgressHost />
-        </IonApp>
+        </ToolkitRoot>
       </StrictMode>,
     ),
   );
+  // Whichever later screen needs it first loads the toolkit; else it comes once the start has settled.
+  whenIdle(() => void import('./view/toolkit').catch(() => undefined));
 }

@@ -1,5 +1,7 @@
+import '../view/toolkit';
 import { memo } from 'react';
-import { IonPage, IonSpinner } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { Spinner } from '../view/spinner';
 import { IonContent, IonFooter } from '../view/screen_parts';
 import { cloudUploadOutline, refreshOutline } from 'ionicons/icons';
 import { Icon } from '../view/icon';
@@ -51,7 +53,7 @@ function BackupList({
   if (!entries) {
     return (
       <div className="ql-backup-centre">
-        <IonSpinner name="circular" className="ql-spinner" aria-label="加载中" />
+        <Spinner className="ql-spinner" label="加载中" />
       </div>
     );
   }

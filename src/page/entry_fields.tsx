@@ -1,5 +1,6 @@
 // The new-entry form's fields over Ionic's input and textarea. What they type never goes to the
 // browser's password manager or the keyboard's dictionary.
+import '../view/toolkit';
 import { IonIcon } from '@ionic/react';
 import { IonInput, IonTextarea } from '../view/form_controls';
 import { chevronDown, eyeOffOutline, eyeOutline } from 'ionicons/icons';

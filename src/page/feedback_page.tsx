@@ -1,3 +1,4 @@
+import '../view/toolkit';
 import { IonPage } from '@ionic/react';
 import { IonContent } from '../view/screen_parts';
 import { settings } from '../config';

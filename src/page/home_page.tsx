@@ -1,5 +1,5 @@
 import { useCallback, useEffect } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { Spinner } from '../view/spinner';
 import { useS } from '../generated/i18n';
 import { useDialog } from '../view/dialog';
 import { useLongPress } from '../view/long_press';
@@ -60,7 +60,7 @@ export function HomePage() {
   if (!categories) {
     return (
       <div className="ql-home ql-home-centre">
-        <IonSpinner name="circular" className="ql-spinner" aria-label="加载中" />
+        <Spinner className="ql-spinner" label="加载中" />
       </div>
     );
   }

@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { IonPage } from '@ionic/react';
 import { add, home, search, settings } from 'ionicons/icons';
 import { Icon } from '../view/icon';
 import { useNavigator } from '../view/navigator';
@@ -35,7 +34,7 @@ export function IndexPage({ title }: { title: string }) {
   }, []);
 
   return (
-    <IonPage className="ql-index">
+    <div className="ion-page ql-index">
       {/* The toolbar's look in plain elements: the first screen builds no toolkit components for it. */}
       <header className="ql-main-bar">
         <h1 className="ql-bar-title ql-main-title">{title}</h1>
@@ -83,6 +82,6 @@ export function IndexPage({ title }: { title: string }) {
           <Icon icon={add} />
         </button>
       </nav>
-    </IonPage>
+    </div>
   );
 }

@@ -1,4 +1,6 @@
-import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import '../view/toolkit';
+import { IonIcon, IonPage } from '@ionic/react';
+import { Spinner } from '../view/spinner';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '../view/screen_parts';
 import { createOutline } from 'ionicons/icons';
 import { BackButton } from '../view/back_button';
@@ -32,7 +34,7 @@ export function InfoList({ categoryId, categoryName }: { categoryId: number; cat
           <RecordRows entries={entries} revealed={revealed} onReveal={toggleReveal} deleteCall={showDeleteDialog} />
         ) : (
           <div className="ql-info-centre">
-            <IonSpinner name="circular" className="ql-spinner" aria-label="加载中" />
+            <Spinner className="ql-spinner" label="加载中" />
           </div>
         )}
       </IonContent>

@@ -1,3 +1,4 @@
+import '../view/toolkit';
 import { IonPage } from '@ionic/react';
 import { IonContent, IonItem, IonLabel, IonList } from '../view/screen_parts';
 import { useNavigator } from '../view/navigator';

@@ -1,3 +1,4 @@
+import '../view/toolkit';
 import { IonIcon, IonPage } from '@ionic/react';
 import { IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '../view/screen_parts';
 import { lockClosed } from 'ionicons/icons';

@@ -1,5 +1,4 @@
 import { lazy, Suspense, useCallback, useEffect } from 'react';
-import { IonPage } from '@ionic/react';
 import type { SearchEntry } from '../model/search';
 import { BackButton } from '../view/back_button';
 import { whenIdle } from '../view/idle';
@@ -34,7 +33,7 @@ export function SearchPage() {
   );
 
   return (
-    <IonPage className="ql-search">
+    <div className="ion-page ql-search">
       {/* A plain bar and field, not the toolkit's: its elements stay hidden until they have drawn,
           and a hidden field cannot take the focus the moment the screen shows. */}
       <header className="ql-search-bar" role="search">
@@ -58,6 +57,6 @@ export function SearchPage() {
           <SearchResults view={view} onOpen={openCategory} />
         </Suspense>
       </main>
-    </IonPage>
+    </div>
   );
 }

@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { Spinner } from '../view/spinner';
 import { SearchDao } from '../dao/search_dao';
 import { entryAt, type SearchEntry, type SearchTexts } from '../model/search';
 import { VirtualList } from '../view/virtual_list';
@@ -77,7 +77,7 @@ export function SearchResults({ view, onOpen }: { view: SearchView; onOpen: (ent
   if (view.kind === 'reading') {
     return (
       <div className="ql-info-centre">
-        <IonSpinner name="circular" className="ql-spinner" aria-label="加载中" />
+        <Spinner className="ql-spinner" label="加载中" />
       </div>
     );
   }

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from './icon';
 import { arrowBack, chevronBack } from 'ionicons/icons';
 
 /**
@@ -8,7 +8,7 @@ import { arrowBack, chevronBack } from 'ionicons/icons';
 export function BackButton({ onBack, look = 'arrow', className = 'ql-bar-button' }: { onBack: () => void; look?: 'arrow' | 'chevron'; className?: string }) {
   return (
     <button type="button" className={`ql-icon-button ${className}`} aria-label="返回" onClick={onBack}>
-      <IonIcon icon={look === 'chevron' ? chevronBack : arrowBack} aria-hidden="true" />
+      <Icon icon={look === 'chevron' ? chevronBack : arrowBack} />
     </button>
   );
 }

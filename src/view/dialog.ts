@@ -1,10 +1,9 @@
-// Alert dialogs over Ionic's alert, iOS-style unless a dialog asks for the app's own look. A
-// dialog is a step of the screen stack: the system's back action closes it (and only it), as it
-// would close a screen.
+// Alert dialogs over Ionic's alert (its code loaded with the first dialog), iOS-style unless a
+// dialog asks for the app's own look. A dialog is a step of the screen stack: the system's back
+// action closes it (and only it), as it would close a screen.
 // Header and input texts are shown as text, never as markup (innerHTMLTemplatesEnabled is off).
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+import { debugLog, describeError } from '../platform/log/log';
 import { dropEntry, pushEntry, registerBackHandler } from './back';
 import './dialog.css';
 
@@ -47,7 +46,8 @@ const INPUT = 'text';
 
 /** Shows the dialog; resolves once it is on screen. */
 export async function showDialog(options: DialogOptions): Promise<DialogHandle> {
-  defineCustomElement();
+  const { alertController, defineAlert } = await import('./toolkit_overlays');
+  defineAlert();
   let working = false;
   const alert = await alertController.create({
     mode: options.look ?? 'ios',
@@ -135,10 +135,17 @@ export function useDialog(): (options: DialogOptions) => void {
       buttons: options.buttons.map((b) => ({ ...b, action: (t) => (forget(), b.action?.(t)) })),
       onBack: () => (forget(), options.onBack?.()),
     };
-    void showDialog(wrapped).then((h) => {
-      handle = h;
-      handles.add(h);
-    });
+    void showDialog(wrapped).then(
+      (h) => {
+        handle = h;
+        handles.add(h);
+      },
+      (error: unknown) => {
+        // Its code could not be fetched (offline before it was ever loaded): as if closed at once.
+        debugLog(`dialog: not shown: ${describeError(error)}`);
+        wrapped.onBack?.();
+      },
+    );
   }, []);
 }
 

@@ -1,3 +1,4 @@
+import './toolkit';
 import type { IonCheckbox as IonCheckboxType, IonInput as IonInputType, IonTextarea as IonTextareaType } from '@ionic/react';
 import { IonCheckbox as IonCheckboxElement, defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { IonInput as IonInputElement, defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';

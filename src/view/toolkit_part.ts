@@ -1,3 +1,4 @@
+import './toolkit';
 import React from 'react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 

@@ -1,7 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { IonSpinner } from '@ionic/react';
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { Spinner } from './spinner';
 import { blockBack } from './back';
 import './view.css';
 
@@ -66,7 +64,7 @@ export function ProgressHost() {
     // The title names the overlay; the spinner beside it says nothing more.
     <div className="ql-progress" role="alertdialog" aria-modal="true" aria-label={state.title} aria-busy="true">
       <div className="ql-progress-body">
-        {state.child ?? <IonSpinner name="circular" className="ql-progress-spinner" aria-hidden="true" />}
+        {state.child ?? <Spinner className="ql-progress-spinner" />}
         <div className="ql-progress-title">{state.title}</div>
       </div>
     </div>
@@ -96,9 +94,10 @@ let queue: Promise<unknown> = Promise.resolve();
  * React commit.
  */
 export function showNotice(text: string, options: NoticeOptions = {}): void {
-  defineToast();
   queue = queue
     .then(async () => {
+      const { toastController, defineToast } = await import('./toolkit_overlays');
+      defineToast();
       // Replaced at once: the old notice goes before the new one exists, without its closing
       // animation, so that two never stand on the screen together.
       const previous = shown;
