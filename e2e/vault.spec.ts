@@ -105,6 +105,36 @@ test.describe('home screen', () => {
     expect(vault.records.map((r) => r.description)).toEqual(['c']);
   });
 
+  test('a long list of short names: the first frame with chips fills the screen, then every chip comes, in key order', async ({ page }) => {
+    const COUNT = 300;
+    await openApp(page);
+    await page.evaluate(async (count) => {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const q = (window as any).__quillock;
+      const list = [];
+      for (let i = 0; i < count; i++) list.push(new q.models.Category({ id: i + 1, name: await q.cipher.encrypt(String(i)) }));
+      await new q.passwdDao.HomeDao().batchInsert(list);
+    }, COUNT);
+    // The first frame in which chips stand in the page: how many, and where the last one is.
+    await page.addInitScript(() => {
+      const check = () => {
+        const chips = document.querySelectorAll('.ql-chip');
+        const last = chips[chips.length - 1];
+        if (!last) return requestAnimationFrame(check);
+        (window as unknown as { firstChips: unknown }).firstChips = { count: chips.length, lastTop: last.getBoundingClientRect().top, height: innerHeight };
+      };
+      requestAnimationFrame(check);
+    });
+    await page.reload();
+    await expect(page.locator('.ql-chip')).toHaveCount(COUNT);
+    const first = (await page.evaluate(() => (window as unknown as { firstChips: { count: number; lastTop: number; height: number } }).firstChips))!;
+    expect(first.count).toBeLessThan(COUNT);
+    expect(first.lastTop).toBeGreaterThanOrEqual(first.height);
+    expect(await page.locator('.ql-chip').allTextContents()).toEqual(Array.from({ length: COUNT }, (_, i) => String(i)));
+    await page.locator('.ql-chip').last().scrollIntoViewIfNeeded();
+    await expect(page.locator('.ql-chip').last()).toBeInViewport();
+  });
+
   test('the browser back closes an open dialog and nothing else', async ({ page }) => {
     await openApp(page);
     await seedEntries(page, [{ category: '邮箱', description: 'a', passwd: '1' }]);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { Spinner } from '../view/spinner';
 import { useS } from '../generated/i18n';
 import { useDialog } from '../view/dialog';
@@ -9,8 +9,9 @@ import { useCategories, type CategoryView } from './use_categories';
 import { useDrawnCount } from '../view/drawn_count';
 import './home_page.css';
 
-// More chips than the smallest names fit on a phone's screen; the rest follow the first frame.
-const FIRST_CHIPS = 150;
+// About a phone screen's worth of short names; more are drawn before the first frame while the
+// screen is not full, and the rest right after it.
+const FIRST_CHIPS = 64;
 
 function CategoryChip({ category, onOpen, onDelete }: { category: CategoryView; onOpen: (c: CategoryView) => void; onDelete: (c: CategoryView) => void }) {
   const press = useLongPress(() => onDelete(category), { fireOn: 'hold' });
@@ -30,7 +31,8 @@ export function HomePage() {
   const s = useS();
   useEffect(() => InfoList.prefetch(), []);
   const { categories, remove } = useCategories();
-  const drawn = useDrawnCount(categories?.length ?? 0, FIRST_CHIPS);
+  const chips = useRef<HTMLUListElement>(null);
+  const drawn = useDrawnCount(categories?.length ?? 0, FIRST_CHIPS, chips);
 
   const openCategory = useCallback(
     (c: CategoryView) => {
@@ -73,7 +75,7 @@ export function HomePage() {
   }
   return (
     <div className="ql-home">
-      <ul className="ql-chips" aria-label="类别">
+      <ul ref={chips} className="ql-chips" aria-label="类别">
         {categories.slice(0, drawn).map((c) => (
           <CategoryChip key={c.id} category={c} onOpen={openCategory} onDelete={confirmDelete} />
         ))}

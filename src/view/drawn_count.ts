@@ -1,13 +1,20 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
 
 /**
- * How many of `total` items a long list draws: the first `first` at once (enough to fill a
- * phone's screen), all of them right after the frame that shows those. Once all were drawn, the
- * list draws all from then on.
+ * How many of `total` items a long list (`list`, one element per item) draws: at first only as
+ * many as reach past the bottom of the screen, starting from `first` and doubled before the frame
+ * is painted while the last one drawn is still above it; all of them right after the frame that
+ * shows those. Once all were drawn, the list draws all from then on.
  */
-export function useDrawnCount(total: number, first: number): number {
+export function useDrawnCount(total: number, first: number, list: RefObject<HTMLElement | null>): number {
   const [all, setAll] = useState(false);
-  const needed = !all && total > first;
+  const [count, setCount] = useState(first);
+  const needed = !all && total > count;
+  useLayoutEffect(() => {
+    if (!needed) return;
+    const last = list.current?.lastElementChild;
+    if (last && last.getBoundingClientRect().top < window.innerHeight) setCount((n) => n * 2);
+  }, [needed, count, list]);
   useEffect(() => {
     if (!needed) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -20,5 +27,5 @@ export function useDrawnCount(total: number, first: number): number {
       if (timer !== undefined) clearTimeout(timer);
     };
   }, [needed]);
-  return needed ? first : total;
+  return needed ? count : total;
 }
