@@ -46,7 +46,7 @@ describe('schema set-up on a real file', () => {
     {
       name: 'a new file',
       file: null,
-      calls: [OPEN, BOOKKEEPING, PRAGMA_CATEGORY, `execute: ${CREATE_CATEGORY}`, PRAGMA_RECORD, `execute: ${CREATE_RECORD}`, `executeList: ${INDEX}`],
+      calls: [OPEN, BOOKKEEPING, PRAGMA_CATEGORY, PRAGMA_RECORD, `execute: ${CREATE_CATEGORY}`, `execute: ${CREATE_RECORD}`, `executeList: ${INDEX}`],
       objects: ['table quillock_tables', 'table category', 'table record', 'index IDXCategorycategoryId'],
     },
     {

@@ -43,8 +43,12 @@ export class DbModel {
     const kept = this.tables.filter((t) => !t.initialized);
     if (kept.length === 0) return true;
     const provider = new DbProvider(this);
-    for (const table of kept) {
-      const columns = await provider.execDataTable(`PRAGMA table_info(${table.tableName})`);
+    // Every table's columns asked for at once: one wait for the database on the way to the first
+    // screen instead of one per table.
+    const infos = kept.map((table) => provider.execDataTable(`PRAGMA table_info(${table.tableName})`));
+    infos.forEach((info) => info.catch(() => undefined));
+    for (const [i, table] of kept.entries()) {
+      const columns = await infos[i]!;
       const [keyColumn, ...rest] = columns;
       if (keyColumn) {
         if (keyColumn['name'] !== table.primaryKeyName) {

@@ -7,11 +7,18 @@ import type { OpenOptions, SqliteDatabase } from './sqlite';
  */
 export async function applySchemaVersion(db: SqliteDatabase, { version, onCreate }: OpenOptions): Promise<void> {
   if (!Number.isSafeInteger(version) || version < 1) throw new Error(`open: the schema version must be a positive whole number, not ${version}`);
+  // A file already at the version (every start but the first) needs no transaction: one call to
+  // the database instead of three, on the way to the first screen.
+  if (await userVersion(db) === version) return;
   await db.transaction(async () => {
-    const rows = await db.rawQuery('PRAGMA user_version');
-    const current = Number(rows[0]?.['user_version'] ?? 0);
+    const current = await userVersion(db);
     if (current === 0) await onCreate(db, version);
     // A pragma takes no bound value; the version is checked to be a whole number above.
     if (current !== version) await db.execute(`PRAGMA user_version = ${version}`);
   });
+}
+
+async function userVersion(db: SqliteDatabase): Promise<number> {
+  const rows = await db.rawQuery('PRAGMA user_version');
+  return Number(rows[0]?.['user_version'] ?? 0);
 }
