@@ -2,7 +2,14 @@
 import type { RecordList } from '../dao/record_entries';
 import { lazyScreen } from '../view/lazy_screen';
 
-export const InfoList = lazyScreen(() => import('./info_list').then((m) => m.InfoList));
+type RecordEntries = typeof import('../dao/record_entries');
+
+// The list's loading code, once it has come (it comes with the screen's): a tap then starts the
+// read at once, before the screen is drawn, instead of after it.
+let entries: RecordEntries | null = null;
+const loadEntries = () => import('../dao/record_entries').then((m) => (entries = m));
+
+export const InfoList = lazyScreen(() => Promise.all([import('./info_list'), loadEntries()]).then(([m]) => m.InfoList));
 
 let started: { categoryId: number; list: Promise<RecordList> } | null = null;
 
@@ -12,7 +19,7 @@ let started: { categoryId: number; list: Promise<RecordList> } | null = null;
  */
 export function startRecordLoad(categoryId: number): void {
   // Its code comes with the screen's, fetched in idle time after start.
-  const list = import('../dao/record_entries').then((m) => m.loadRecordList(categoryId));
+  const list = entries ? entries.loadRecordList(categoryId) : loadEntries().then((m) => m.loadRecordList(categoryId));
   list.catch(() => undefined);
   started = { categoryId, list };
 }
