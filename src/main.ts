@@ -8,6 +8,7 @@ import { provideWebPlatform, holdVaultLock, describeStartupError } from './start
 import { storagePersistence } from './platform/storage/storage';
 import { settings } from './config';
 import { completeSignInAtStart } from './signin_start';
+import { whenIdle } from './view/idle';
 
 /** Resolves once the splash is on the screen (or soon, for a page that draws no frames). */
 function afterFirstPaint(): Promise<void> {
@@ -47,8 +48,12 @@ export async function main(): Promise<void> {
       return;
     }
     provideWebPlatform();
-    // Test builds: the hooks load beside the set-up and are there before the first screen.
-    const hooks = __QUILLOCK_TEST_HOOKS__ ? import('./testing/hooks').then((m) => m.installTestHooks()) : undefined;
+    // Test builds: the hooks load beside the set-up and are there before the first screen, so
+    // that a test that sees it can use them. A benchmark of the start asks for them once the start
+    // has settled instead: it measures the start of a production build, which has none.
+    const hooksFirst = __QUILLOCK_TEST_HOOKS__ && (window as { __quillockHooksLate?: boolean }).__quillockHooksLate !== true;
+    const installHooks = () => import('./testing/hooks').then((m) => m.installTestHooks());
+    const hooks = hooksFirst ? installHooks() : undefined;
     // A return from the sign-in page is finished beside the set-up and behind the first screen,
     // never waited for: its code and token exchange come from the network, which may stall.
     void completeSignInAtStart(settings);
@@ -59,6 +64,7 @@ export async function main(): Promise<void> {
     await hooks;
     void storagePersistence.get().request();
     (await screens).showRoot(container, locked);
+    if (__QUILLOCK_TEST_HOOKS__ && !hooksFirst) whenIdle(() => void installHooks());
   } catch (error) {
     const { title, lines } = describeStartupError(error);
     showStartupError(container, title, lines);

@@ -1,20 +1,22 @@
 import { expect, test, type Page } from '@playwright/test';
 import { report } from '../report';
 import { measurePhone, medianRun, slowDown, watchWorkerCalls } from './phone';
-import { seedCategories, watchForChips } from './seed';
+import { CHIPS_SHOWN, seedCategories, watchForChips } from './seed';
 
 const CATEGORIES = 12;
 const RUNS = 5;
 
-// From the start of the navigation to the frame in which every chip is in the DOM.
+// From the start of the navigation to the frame in which every chip is in the DOM. Nothing of the
+// test driver runs in the page meanwhile (waiting for a function would evaluate its injected
+// script there, ~50 ms of the slowed page): the page's own log says when the chips stood.
 async function startOnce(page: Page, path: string, rate: number) {
   return measurePhone(
     page,
     rate,
     async () => {
+      const shown = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(CHIPS_SHOWN), timeout: 30_000 });
       await page.goto(path, { waitUntil: 'commit' });
-      const shown = await page.waitForFunction(() => (window as unknown as { __chipsShownAt?: number }).__chipsShownAt, undefined, { timeout: 30_000, polling: 50 });
-      const at = (await shown.jsonValue()) as number;
+      const at = Number((await shown).text().slice(CHIPS_SHOWN.length));
       const origin = await page.evaluate(() => performance.timeOrigin);
       return { start: origin, end: origin + at };
     },
@@ -29,6 +31,10 @@ test(`phone-class warm start to the home screen with ${CATEGORIES} categories, a
   await seedCategories(page, CATEGORIES);
   await page.addInitScript(watchForChips, CATEGORIES);
   await page.addInitScript(watchWorkerCalls);
+  // What is measured is a production build's start: the test build's hooks load after it.
+  await page.addInitScript(() => {
+    (window as unknown as { __quillockHooksLate: boolean }).__quillockHooksLate = true;
+  });
   // Warm: the service worker installed and in control, both pages fetched once through it.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   for (const path of ['/', '/bench-floor.html', '/', '/bench-floor.html']) {

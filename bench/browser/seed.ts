@@ -50,12 +50,24 @@ export async function seedRecords(page: Page, id: number, name: string, count: n
   );
 }
 
-/** An init script: notes the frame in which `count` chips first stand in the DOM. */
+/** The console message `watchForChips` logs, with the time after it. */
+export const CHIPS_SHOWN = 'quillock-chips-shown';
+
+/**
+ * An init script: notes the frame in which `count` chips first stand in the DOM, and logs it
+ * (CHIPS_SHOWN), so that a benchmark can wait for it without running any script in the page.
+ * The DOM is watched for changes, not looked at every frame: a frame asked for every 16 ms makes
+ * the page draw frames (each a few ms of a slowed page) that a start left alone would not draw.
+ */
 export function watchForChips(count: number): void {
   const w = window as unknown as { __chipsShownAt?: number };
-  const check = () => {
-    if (document.querySelectorAll('.ql-chip').length >= count) w.__chipsShownAt = performance.now();
-    else requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
+  const watch = new MutationObserver(() => {
+    if (document.querySelectorAll('.ql-chip').length < count) return;
+    watch.disconnect();
+    requestAnimationFrame(() => {
+      w.__chipsShownAt = performance.now();
+      console.debug('quillock-chips-shown', w.__chipsShownAt);
+    });
+  });
+  watch.observe(document, { childList: true, subtree: true });
 }
