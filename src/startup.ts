@@ -4,7 +4,7 @@ import { describeError } from './platform/log/log';
 import { sqliteService, SqliteUnavailableError } from './platform/sqlite/sqlite';
 import { tasksWorker, webSqlite } from './boot';
 import { keyValueStore } from './platform/kv/kv';
-import { createPreferencesStore } from './platform/kv/preferences';
+import { createPreferencesStore, loadPreferencesCode } from './platform/kv/preferences';
 import { clipboard } from './platform/clipboard/clipboard';
 import { createCapacitorClipboard } from './platform/clipboard/capacitor';
 import { appControl } from './platform/app/app';
@@ -28,6 +28,7 @@ export function provideWebPlatform(): void {
   sqliteService.provide(sqlite);
   // Inside the native shell a backup file goes to the share sheet; a browser downloads it.
   deviceFiles.provide(Capacitor.isNativePlatform() ? createNativeFiles(sqlite.appFiles) : createWebFiles(sqlite.appFiles));
+  loadPreferencesCode();
   keyValueStore.provide(createPreferencesStore());
   clipboard.provide(createCapacitorClipboard());
   appControl.provide(createCapacitorAppControl());

@@ -1,5 +1,14 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { KeyValueStore } from './kv';
+
+/**
+ * In a browser the plugin's code is fetched at its first call, which at start is the lock flag's
+ * read, right after the vault's set-up: asked for now instead, so that the read does not wait for it.
+ */
+export function loadPreferencesCode(): void {
+  if (!Capacitor.isNativePlatform()) void import('@capacitor/preferences/dist/esm/web.js').catch(() => undefined);
+}
 
 /** The device's own store, as Capacitor Preferences offers it. */
 export interface DeviceStore {
