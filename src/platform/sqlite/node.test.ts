@@ -3,7 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createNodeSqlite, type NodeSqliteService } from './node';
+import { createNodeSqlite, nodeDriver, type NodeSqliteService } from './node';
+import { BridgedDatabase, callAsync } from './database';
+import { SqlEngine } from './engine';
+import { applySchemaVersion } from './open';
 import type { OpenOptions, SqliteDatabase } from './sqlite';
 
 let dir: string;
@@ -64,6 +67,18 @@ describe('open', () => {
     };
     await expect(service.open('t.db', failing)).rejects.toThrow('hook failed');
     expect(inspect()).toEqual({ version: 0, tables: [], rows: [] });
+  });
+
+  it('takes a version read before the open for what it is: a file set up since is not created again', async () => {
+    await openT();
+    const handle = new Database(join(dir, 'databases', 't.db'));
+    const db = new BridgedDatabase(callAsync(new SqlEngine(nodeDriver(handle))));
+    await db.execute("INSERT INTO t (name) VALUES ('kept')");
+    let ran = false;
+    await applySchemaVersion(db, { version: 1, onCreate: async () => void (ran = true) }, 0);
+    handle.close();
+    expect(ran).toBe(false);
+    expect(inspect()).toEqual({ version: 1, tables: ['t'], rows: [{ id: 1, name: 'kept' }] });
   });
 
   it.each(['../t.db', 'a/b.db', ''])('refuses the file name %j', async (name) => {

@@ -6,6 +6,7 @@ import { createTestOperations } from './test_operations';
 import { BridgedDatabase, type AsyncEngine } from './database';
 import { applySchemaVersion } from './open';
 import type { WorkerApi } from './worker';
+import type { SqlEngineApi } from './engine';
 import type { AppFiles } from '../files/files';
 
 export interface WebSqliteService extends SqliteService {
@@ -36,34 +37,36 @@ export function createWebSqlite(): WebSqliteService {
     return remote;
   };
   const databases = new Map<string, SqliteDatabase>();
-  const openOnce = (name: string) => {
-    const pending = worker().open(name);
+  const openOnce = (name: string, engine?: MessagePort) => {
+    const pending = worker().open(name, engine && Comlink.transfer(engine, [engine]));
     return Promise.race([pending, broken ?? pending]);
   };
-  const warming = new Map<string, ReturnType<typeof openOnce>>();
+  const connect = (name: string) => worker().connection(name) as unknown as Promise<AsyncEngine>;
+  const warming = new Map<string, { outcome: ReturnType<typeof openOnce>; engine: AsyncEngine }>();
 
   const service: WebSqliteService = {
     warm(name: string): void {
       if (warming.has(name)) return;
-      const pending = openOnce(name);
-      pending.catch(() => undefined);
-      warming.set(name, pending);
+      // The connection's channel goes with the open, which serves it once the file is open: no
+      // second call to the worker before the first query.
+      const channel = new MessageChannel();
+      const outcome = openOnce(name, channel.port2);
+      outcome.catch(() => undefined);
+      warming.set(name, { outcome, engine: Comlink.wrap<SqlEngineApi>(channel.port1) as unknown as AsyncEngine });
     },
     async open(name: string, options: OpenOptions): Promise<SqliteDatabase> {
       const warm = warming.get(name);
       warming.delete(name);
-      let outcome = await (warm ?? openOnce(name));
+      let outcome = await (warm?.outcome ?? openOnce(name));
+      const engine = outcome.ok ? warm?.engine : undefined;
       for (let i = 0; !outcome.ok && outcome.reason === 'busy' && i < BUSY_RETRIES; i++) {
         await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
         outcome = await openOnce(name);
       }
       if (!outcome.ok) throw new SqliteUnavailableError(outcome.reason, outcome.message);
       let db = databases.get(name);
-      if (!db) {
-        const engine = (await worker().connection(name)) as unknown as AsyncEngine;
-        databases.set(name, (db = new BridgedDatabase(engine)));
-      }
-      await applySchemaVersion(db, options);
+      if (!db) databases.set(name, (db = new BridgedDatabase(engine ?? (await connect(name)))));
+      await applySchemaVersion(db, options, outcome.userVersion);
       return db;
     },
     appFiles: {

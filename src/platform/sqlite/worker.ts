@@ -21,7 +21,8 @@ compiling.catch(() => undefined);
 // Test builds: the calls served are logged for the phone-class benchmarks.
 if (__QUILLOCK_TEST_HOOKS__) startBusyLog('sqlite');
 
-export type OpenOutcome = { readonly ok: true } | { readonly ok: false; readonly reason: SqliteUnavailableReason; readonly message: string };
+/** `userVersion`: the file's user version, read as the open answers (null when it could not be read). */
+export type OpenOutcome = { readonly ok: true; readonly userVersion: number | null } | { readonly ok: false; readonly reason: SqliteUnavailableReason; readonly message: string };
 
 interface Connection {
   readonly db: Database;
@@ -153,7 +154,8 @@ async function connection(name: string): Promise<Connection> {
 }
 
 const api = {
-  async open(name: string): Promise<OpenOutcome> {
+  /** `engine`: a channel of the caller's, on which the connection is served once the file is open. */
+  async open(name: string, engine?: MessagePort): Promise<OpenOutcome> {
     checkDatabaseName(name);
     let pending = connections.get(name);
     if (!pending) connections.set(name, (pending = connect(name)));
@@ -164,8 +166,12 @@ const api = {
       connections.delete(name);
       throw e;
     }
-    if ('ok' in found) connections.delete(name);
-    return 'ok' in found ? found : { ok: true };
+    if ('ok' in found) {
+      connections.delete(name);
+      return found;
+    }
+    if (engine) Comlink.expose(found.engine, engine);
+    return { ok: true, userVersion: userVersionOf(found.db) };
   },
 
   async connection(name: string): Promise<SqlEngineApi> {
@@ -239,6 +245,23 @@ const api = {
 };
 
 export type WorkerApi = typeof api;
+
+/**
+ * Read with the open, so that the schema's check needs no call of its own on the way to the first
+ * screen. A file that fails it (not a database) gives null: the caller's own read fails as usual.
+ */
+function userVersionOf(db: Database): number | null {
+  try {
+    const st = db.prepare('PRAGMA user_version');
+    try {
+      return st.step() ? Number(st.row()['user_version']) : null;
+    } finally {
+      st.finalize();
+    }
+  } catch {
+    return null;
+  }
+}
 
 function assertTestBuild(operation: string): void {
   if (!__QUILLOCK_TEST_HOOKS__) throw new Error(`${operation}: only in test builds`);
