@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { test as onDisk } from './regular_profile';
 import { report } from '../report';
 import { measurePhone, medianRun, slowDown, watchWorkerCalls } from './phone';
 import { seedCategories, type Hooks } from './seed';
@@ -11,19 +12,31 @@ const MANY = 2_000;
 const FEW = 12;
 const PATTERN = '01258';
 
-/** An init script: the frame in which the home screen's chips fill the screen (or all are there). */
+/**
+ * An init script: the frame in which the home screen's chips fill the screen (or all are there):
+ * the last one starts below the bottom of the area that scrolls them (above the tab bar), where
+ * no chip can be seen.
+ */
 function watchForScreenful(all: number): void {
   const w = window as unknown as { __screenfulAt?: number };
+  const bottomOf = (el: Element) => {
+    for (let p = el.parentElement; p; p = p.parentElement) {
+      if (getComputedStyle(p).overflowY !== 'visible') return Math.min(innerHeight, p.getBoundingClientRect().bottom);
+    }
+    return innerHeight;
+  };
   const check = () => {
     const chips = document.querySelectorAll('.ql-chip');
     const last = chips[chips.length - 1];
-    if (last && (chips.length >= all || last.getBoundingClientRect().top >= innerHeight)) w.__screenfulAt = performance.now();
+    if (last && (chips.length >= all || last.getBoundingClientRect().top >= bottomOf(last))) w.__screenfulAt = performance.now();
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }
 
 async function startOnce(page: Page) {
+  // A start opens the app anew: the app that ran before is gone before it, not unloaded inside it.
+  await page.goto('about:blank');
   return measurePhone(page, RATE, async () => {
     await page.goto('/', { waitUntil: 'commit' });
     const at = (await (await page.waitForFunction(() => (window as unknown as { __screenfulAt?: number }).__screenfulAt, undefined, { timeout: 60_000, polling: 50 })).jsonValue()) as number;
@@ -41,7 +54,7 @@ async function warm(page: Page): Promise<void> {
   }
 }
 
-test(`phone-class warm start to the chips of ${MANY} categories that fit the screen, against ${FEW}`, async ({ page, context }) => {
+onDisk(`phone-class warm start to the chips of ${MANY} categories that fit the screen, against ${FEW}`, async ({ page, context }) => {
   await page.goto('/');
   await expect(page.getByText('设置', { exact: true })).toBeVisible();
   await seedCategories(page, FEW);
