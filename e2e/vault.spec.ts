@@ -115,21 +115,25 @@ test.describe('home screen', () => {
       for (let i = 0; i < count; i++) list.push(new q.models.Category({ id: i + 1, name: await q.cipher.encrypt(String(i)) }));
       await new q.passwdDao.HomeDao().batchInsert(list);
     }, COUNT);
-    // The first frame in which chips stand in the page: how many, and where the last one is.
+    // The first frame in which chips stand in the page: how many, where the last one is, and
+    // where the area that shows them ends (the tab's scrolling page, above the bottom bar).
     await page.addInitScript(() => {
       const check = () => {
         const chips = document.querySelectorAll('.ql-chip');
         const last = chips[chips.length - 1];
         if (!last) return requestAnimationFrame(check);
-        (window as unknown as { firstChips: unknown }).firstChips = { count: chips.length, lastTop: last.getBoundingClientRect().top, height: innerHeight };
+        const shown = last.closest('.ql-tab-page')!.getBoundingClientRect().bottom;
+        (window as unknown as { firstChips: unknown }).firstChips = { count: chips.length, lastTop: last.getBoundingClientRect().top, shown, height: innerHeight };
       };
       requestAnimationFrame(check);
     });
     await page.reload();
     await expect(page.locator('.ql-chip')).toHaveCount(COUNT);
-    const first = (await page.evaluate(() => (window as unknown as { firstChips: { count: number; lastTop: number; height: number } }).firstChips))!;
+    const first = (await page.evaluate(() => (window as unknown as { firstChips: { count: number; lastTop: number; shown: number; height: number } }).firstChips))!;
     expect(first.count).toBeLessThan(COUNT);
-    expect(first.lastTop).toBeGreaterThanOrEqual(first.height);
+    // Full: the last chip starts where no chip can be seen.
+    expect(first.shown).toBeLessThan(first.height);
+    expect(first.lastTop).toBeGreaterThanOrEqual(first.shown);
     expect(await page.locator('.ql-chip').allTextContents()).toEqual(Array.from({ length: COUNT }, (_, i) => String(i)));
     await page.locator('.ql-chip').last().scrollIntoViewIfNeeded();
     await expect(page.locator('.ql-chip').last()).toBeInViewport();

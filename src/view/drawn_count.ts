@@ -1,10 +1,21 @@
 import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
 
 /**
+ * Where what shows of `el` ends: the bottom of the nearest box that clips it (the scrolling
+ * area, which ends above a bottom bar), or of the window.
+ */
+function visibleBottom(el: Element): number {
+  for (let box = el.parentElement; box; box = box.parentElement) {
+    if (getComputedStyle(box).overflowY !== 'visible') return Math.min(window.innerHeight, box.getBoundingClientRect().bottom);
+  }
+  return window.innerHeight;
+}
+
+/**
  * How many of `total` items a long list (`list`, one element per item) draws: at first only as
- * many as reach past the bottom of the screen, starting from `first` and doubled before the frame
- * is painted while the last one drawn is still above it; all of them right after the frame that
- * shows those. Once all were drawn, the list draws all from then on.
+ * many as reach past the bottom of what shows of the list, starting from `first` and doubled
+ * before the frame is painted while the last one drawn is still above it; all of them right
+ * after the frame that shows those. Once all were drawn, the list draws all from then on.
  */
 export function useDrawnCount(total: number, first: number, list: RefObject<HTMLElement | null>): number {
   const [all, setAll] = useState(false);
@@ -13,7 +24,7 @@ export function useDrawnCount(total: number, first: number, list: RefObject<HTML
   useLayoutEffect(() => {
     if (!needed) return;
     const last = list.current?.lastElementChild;
-    if (last && last.getBoundingClientRect().top < window.innerHeight) setCount((n) => n * 2);
+    if (last && last.getBoundingClientRect().top < visibleBottom(last)) setCount((n) => n * 2);
   }, [needed, count, list]);
   useEffect(() => {
     if (!needed) return;
