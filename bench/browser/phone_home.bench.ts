@@ -12,37 +12,57 @@ const MANY = 2_000;
 const FEW = 12;
 const PATTERN = '01258';
 
+const SCREENFUL = 'quillock-screenful';
+
 /**
- * An init script: the frame in which the home screen's chips fill the screen (or all are there):
- * the last one starts below the bottom of the area that scrolls them (above the tab bar), where
- * no chip can be seen.
+ * An init script: logs (SCREENFUL) the frame in which the home screen's chips fill the screen
+ * (or all are there): the last one starts below the bottom of the area that scrolls them (above
+ * the tab bar), where no chip can be seen. The DOM is watched for changes and looked at in the
+ * next frame, not every frame: frames asked for all along are drawn by the slowed page, which a
+ * start left alone does not draw.
  */
-function watchForScreenful(all: number): void {
-  const w = window as unknown as { __screenfulAt?: number };
+function watchForScreenful({ all, logged }: { all: number; logged: string }): void {
   const bottomOf = (el: Element) => {
     for (let p = el.parentElement; p; p = p.parentElement) {
       if (getComputedStyle(p).overflowY !== 'visible') return Math.min(innerHeight, p.getBoundingClientRect().bottom);
     }
     return innerHeight;
   };
+  let asked = false;
   const check = () => {
+    asked = false;
     const chips = document.querySelectorAll('.ql-chip');
     const last = chips[chips.length - 1];
-    if (last && (chips.length >= all || last.getBoundingClientRect().top >= bottomOf(last))) w.__screenfulAt = performance.now();
-    else requestAnimationFrame(check);
+    if (!last || (chips.length < all && last.getBoundingClientRect().top < bottomOf(last))) return;
+    watch.disconnect();
+    console.debug(logged, performance.now());
   };
-  requestAnimationFrame(check);
+  const watch = new MutationObserver(() => {
+    if (!asked && document.querySelector('.ql-chip')) {
+      asked = true;
+      requestAnimationFrame(check);
+    }
+  });
+  watch.observe(document, { childList: true, subtree: true });
 }
 
+// From the start of the navigation to that frame. Nothing of the test driver runs in the page
+// meanwhile: the page's own log says when the chips stood.
 async function startOnce(page: Page) {
   // A start opens the app anew: the app that ran before is gone before it, not unloaded inside it.
   await page.goto('about:blank');
   return measurePhone(page, RATE, async () => {
+    const shown = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(SCREENFUL), timeout: 60_000 });
     await page.goto('/', { waitUntil: 'commit' });
-    const at = (await (await page.waitForFunction(() => (window as unknown as { __screenfulAt?: number }).__screenfulAt, undefined, { timeout: 60_000, polling: 50 })).jsonValue()) as number;
+    const at = Number((await shown).text().slice(SCREENFUL.length));
     const origin = await page.evaluate(() => performance.timeOrigin);
     return { start: origin, end: origin + at };
   });
+}
+
+/** Measured as a production build starts: the test build's hooks load once the start has settled. */
+function hooksLate(): void {
+  (window as unknown as { __quillockHooksLate: boolean }).__quillockHooksLate = true;
 }
 
 async function warm(page: Page): Promise<void> {
@@ -58,19 +78,22 @@ onDisk(`phone-class warm start to the chips of ${MANY} categories that fit the s
   await page.goto('/');
   await expect(page.getByText('设置', { exact: true })).toBeVisible();
   await seedCategories(page, FEW);
-  await page.addInitScript(watchForScreenful, FEW);
+  await page.addInitScript(watchForScreenful, { all: FEW, logged: SCREENFUL });
   await page.addInitScript(watchWorkerCalls);
+  await page.addInitScript(hooksLate);
   await warm(page);
   const session = await slowDown(page, RATE);
   const few = await medianRun(RUNS, 1, () => startOnce(page));
   await slowDown(page, 1, session);
 
   // The same vault with the rest of the categories; a new page so that only one watcher runs.
+  await page.waitForFunction(() => '__quillock' in window);
   await seedCategories(page, MANY - FEW, FEW + 1);
   const second = await context.newPage();
   await page.close();
-  await second.addInitScript(watchForScreenful, MANY);
+  await second.addInitScript(watchForScreenful, { all: MANY, logged: SCREENFUL });
   await second.addInitScript(watchWorkerCalls);
+  await second.addInitScript(hooksLate);
   await warm(second);
   const slow = await slowDown(second, RATE);
   const many = await medianRun(RUNS, 1, () => startOnce(second));
