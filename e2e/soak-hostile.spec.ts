@@ -66,7 +66,7 @@ test('hostile texts in every field are kept exactly and shown as plain text', as
     const card = page.locator('.ql-card').first();
     await card.getByRole('button', { name: '显示密码' }).click();
     await check(`entry ${i + 1} on its card`, async () => {
-      const lines = await card.locator('p').evaluateAll((ps) => ps.map((p) => p.textContent ?? ''));
+      const lines = await card.locator('p:not([hidden])').evaluateAll((ps) => ps.map((p) => p.textContent ?? ''));
       expect(lines).toEqual([`账号描述: ${e.description}`, ...(e.prompt === '' ? [] : [`提示: ${e.prompt}`]), `密码: ${e.passwd}`]);
     });
     await longPress(page, card);

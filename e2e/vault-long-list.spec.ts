@@ -43,6 +43,18 @@ test('a long list keeps few cards in the page; a card scrolled to copies, reveal
   await expect(card(page, 0)).toBeVisible();
   expect(await cards(page).count()).toBeLessThan(30);
 
+  // A jump draws only what is in view; at rest there is a card beyond each edge for the keyboard's next step.
+  await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
+  await expect
+    .poll(() =>
+      scroller(page).evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const drawn = [...el.querySelectorAll('.ql-card')].map((c) => c.getBoundingClientRect());
+        return [drawn.some((r) => r.bottom <= box.top), drawn.some((r) => r.top >= box.bottom)];
+      }),
+    )
+    .toEqual([true, true]);
+
   await scrollTo(page, 'bottom');
   const last = card(page, COUNT - 1);
   await expect(last).toBeVisible();

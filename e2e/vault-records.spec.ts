@@ -20,8 +20,8 @@ test.describe('record list', () => {
     ]);
     await openCategory(page, '邮箱');
     await expect(cards(page)).toHaveCount(2);
-    await expect(cards(page).nth(0).locator('p')).toHaveText(['账号描述: 工作', '密码: ••••••••']);
-    await expect(cards(page).nth(1).locator('p')).toHaveText(['账号描述: 私人', '提示: ch', '密码: ••••••••']);
+    await expect(cards(page).nth(0).locator('p:not([hidden])')).toHaveText(['账号描述: 工作', '密码: ••••••••']);
+    await expect(cards(page).nth(1).locator('p:not([hidden])')).toHaveText(['账号描述: 私人', '提示: ch', '密码: ••••••••']);
     await expect(page.getByText('pw-one')).toHaveCount(0);
     await cards(page).nth(1).getByRole('button', { name: '显示密码' }).click();
     await expect(cards(page).nth(1).locator('p').last()).toHaveText('密码: pw-two');

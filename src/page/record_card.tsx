@@ -71,7 +71,10 @@ export function _createContent(item: Pick<InfoItemProps, 'description' | 'prompt
     <>
       {item.category !== undefined && <p className="ql-card-line ql-card-category">{'类别: ' + item.category}</p>}
       <p className="ql-card-description">{'账号描述: ' + item.description}</p>
-      {item.prompt !== '' && <p className="ql-card-line">{'提示: ' + item.prompt}</p>}
+      {/* Kept without a hint (hidden), so a card that comes to show another record keeps its elements. */}
+      <p className="ql-card-line" hidden={item.prompt === ''}>
+        {item.prompt === '' ? '' : '提示: ' + item.prompt}
+      </p>
       <p className="ql-card-line ql-card-passwd">
         {'密码: ' + (revealed ? shown : MASK)}
         <button

@@ -1,7 +1,7 @@
 // A list that puts only the rows near the viewport in the page, so its cost does not grow with
 // the number of rows. Rows stay in the normal flow of a <ul> (padding stands in for the rows
 // above and below), so the cards keep their own margins and list semantics.
-import { Fragment, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer, type Key, type Range } from '@tanstack/react-virtual';
 import './virtual_list.css';
 
@@ -89,32 +89,50 @@ function useRowRefs(keys: readonly Key[], measure: (el: HTMLElement | null) => v
   return (key) => kept.get(key)!;
 }
 
+// How long the list stays still before it counts as at rest.
+const REST_MS = 150;
+
 /**
  * Which rows to draw: the visible ones, `overscan` more ahead of a scroll and one behind it (a row
- * behind only matters to the keyboard's next step). After a jump of more than a screen, one each
- * side: rows drawn ahead would not have covered the next one either.
+ * behind only matters to the keyboard's next step), and `overscan` each side once the list is at
+ * rest. After a jump of more than a screen, none beyond the viewport: rows drawn ahead would not
+ * have covered the next one either, and each is a card to lay out and paint in that frame.
+ * `moved` is told whether the list scrolls; the extractor made at rest is a new one, which makes
+ * the virtualizer extract again.
  */
-function useRange(overscan: number): (range: Range) => number[] {
-  const lastStart = useRef<number | null>(null);
-  return useCallback(
+function useRange(overscan: number): { rangeExtractor: (range: Range) => number[]; moved: (scrolling: boolean) => void } {
+  const last = useRef<{ start: number | null; rest: number }>({ start: null, rest: 0 });
+  const [rest, setRest] = useState(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const rangeExtractor = useCallback(
     (range: Range) => {
-      const moved = lastStart.current === null ? 0 : range.startIndex - lastStart.current;
-      lastStart.current = range.startIndex;
+      // The first extraction since the list came to rest draws rows each side.
+      const settled = last.current.rest !== rest;
+      const moved = settled || last.current.start === null ? 0 : range.startIndex - last.current.start;
+      last.current = { start: range.startIndex, rest };
       const jumped = Math.abs(moved) > range.endIndex - range.startIndex + 1;
-      const ahead = jumped ? 1 : overscan;
-      const before = moved < 0 ? ahead : moved > 0 ? 1 : overscan;
-      const after = moved > 0 ? ahead : moved < 0 ? 1 : overscan;
+      const ahead = jumped ? 0 : overscan;
+      const behind = jumped ? 0 : 1;
+      const before = moved < 0 ? ahead : moved > 0 ? behind : overscan;
+      const after = moved > 0 ? ahead : moved < 0 ? behind : overscan;
       const from = Math.max(range.startIndex - before, 0);
       const to = Math.min(range.endIndex + after, range.count - 1);
       return Array.from({ length: Math.max(to - from + 1, 0) }, (_, i) => from + i);
     },
-    [overscan],
+    [overscan, rest],
   );
+  // A scroll that ended may go on at once (a fling's next step, a key held down): at rest only after a pause.
+  const moved = useCallback((scrolling: boolean) => {
+    clearTimeout(timer.current);
+    if (!scrolling) timer.current = setTimeout(() => setRest((r) => r + 1), REST_MS);
+  }, []);
+  return { rangeExtractor, moved };
 }
 
 export function VirtualList({ count, itemKey, estimateSize, gap, renderItem, label, listClassName, footer, overscan = 4, recycle = false, onMeasure }: VirtualListProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const rangeExtractor = useRange(overscan);
+  const { rangeExtractor, moved } = useRange(overscan);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
@@ -125,6 +143,7 @@ export function VirtualList({ count, itemKey, estimateSize, gap, renderItem, lab
     gap,
     overscan,
     rangeExtractor,
+    onChange: (instance) => moved(instance.isScrolling),
     // A row just put in the page is measured when the resize observer first reports it, after the
     // frame's layout, not by reading its height at once: that would lay the page out once per row.
     measureElement: (el, entry, instance) => {
