@@ -15,8 +15,9 @@ const testSettings = {
 /**
  * The entry point imports the screens' code (src/roots.tsx) on its own, once the splash is
  * painted; the page's preload links fetch that code and what it imports beside the entry, so
- * that it is there when asked for. Its styles come with it, not as a stylesheet that would hold
- * back the splash.
+ * that it is there when asked for. Its styles are fetched beside it too, and applied with it:
+ * not as a stylesheet that would hold back the splash, and not fetched only once the code is
+ * asked for, which then waits for them.
  */
 function preloadScreens(): Plugin {
   return {
@@ -30,16 +31,21 @@ function preloadScreens(): Plugin {
         const screens = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/roots.tsx'));
         if (!screens) throw new Error('preload: the screens\' chunk is missing');
         const files = new Set<string>();
+        const styles = new Set<string>();
         const visit = (file: string) => {
           const chunk = bundle[file];
           if (files.has(file) || chunk?.type !== 'chunk') return;
           files.add(file);
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
           chunk.imports.forEach(visit);
         };
         visit(screens.fileName);
-        return [...files]
+        const scripts = [...files]
           .filter((file) => !html.includes(`/${file}"`))
           .map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const }));
+        // The same request as the one the code makes for them (with crossorigin), so that it is taken up.
+        const sheets = [...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const }));
+        return [...scripts, ...sheets];
       },
     },
   };
