@@ -1,4 +1,3 @@
-import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { base64 } from '@scure/base';
 import { keyValueStore } from '../platform/kv/kv';
 import { debugLog, describeError } from '../platform/log/log';
@@ -30,8 +29,10 @@ async function hashPattern(pattern: string, salt: Uint8Array, cost: { N: number;
     return await runInBackground('hashPattern', { pattern, salt, ...cost });
   } catch (e) {
     // A failed worker must not turn the right drawing into a wrong one: the page hashes it
-    // itself, slower, in small steps that leave the screen responsive.
+    // itself, slower, in small steps that leave the screen responsive. Its code is fetched only
+    // then, not with the start's.
     debugLog(`settings: pattern hashed on the page: ${describeError(e)}`);
+    const { scryptAsync } = await import('@noble/hashes/scrypt.js');
     return scryptAsync(new TextEncoder().encode(pattern), salt, { ...cost, asyncTick: 10 });
   }
 }
