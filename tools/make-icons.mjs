@@ -94,4 +94,6 @@ for (const size of [192, 512]) {
   writeFileSync(join(dir, `maskable-${size}.png`), draw(size, { rounded: false, scale: 0.75 }));
 }
 writeFileSync(join(dir, 'apple-touch-icon.png'), draw(180, { rounded: false, scale: 0.9 }));
+// The page's own icon: the browser decodes it on the page's thread while the app starts.
+writeFileSync(join(dir, 'icon-48.png'), draw(48, { rounded: true, scale: 1 }));
 console.log('icons written to', dir);
