@@ -2,7 +2,7 @@
 // the number of rows. Rows stay in the normal flow of a <ul> (padding stands in for the rows
 // above and below), so the cards keep their own margins and list semantics.
 import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useVirtualizer, type Key, type Range } from '@tanstack/react-virtual';
+import { useVirtualizer, type Key, type Range, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import './virtual_list.css';
 
 export interface VirtualListProps {
@@ -66,27 +66,99 @@ function useSlots(keys: readonly Key[], rows: unknown): (key: Key) => string {
   return (key) => `${round}.${slots.get(key)!}`;
 }
 
+interface Recycled {
+  observer: ResizeObserver | null;
+  /** Each slot's ref, and its element while it is in the page. */
+  refs: Map<string, (el: HTMLElement | null) => void>;
+  elements: Map<string, HTMLElement>;
+  /** The row each slot's elements show, and each element's height as last reported. */
+  shown: Map<string, Key>;
+  heights: WeakMap<Element, number>;
+  measured: (el: Element, size: number) => void;
+}
+
+function observer(r: Recycled): ResizeObserver {
+  r.observer ??= new ResizeObserver((entries) => {
+    for (const entry of entries) {
+      const box = entry.borderBoxSize?.[0];
+      if (!box || !entry.target.isConnected) continue;
+      const size = Math.round(box.blockSize);
+      r.heights.set(entry.target, size);
+      r.measured(entry.target, size);
+    }
+  });
+  return r.observer;
+}
+
 /**
- * A ref per row: when a slot's elements come to stand for another row, the new ref makes the
- * virtualizer observe (and so measure) them as that row. Focus inside them is dropped then, so
- * that a key press never acts on a record other than the one that was focused.
+ * Rows that keep their elements are measured by a resize observer of their own, which watches a
+ * slot's element for as long as it is in the page and reports it whenever its height changes,
+ * whichever row it shows. When a slot's elements come to show another row, they are observed anew
+ * (for a report even of an unchanged height) only if that row's height is not known yet and the
+ * element's last height is not the guess for it: else what the virtualizer holds is right until the
+ * observer says otherwise. A slot's ref stays the same, so React does not detach and attach it for
+ * every row that comes to it.
+ *
+ * Focus inside a slot's elements is dropped when they come to show another row, so that a key
+ * press never acts on a record other than the one that was focused.
  */
-function useRowRefs(keys: readonly Key[], measure: (el: HTMLElement | null) => void): (key: Key) => (el: HTMLElement | null) => void {
-  const refs = useRef(new Map<Key, (el: HTMLElement | null) => void>());
-  const kept = new Map<Key, (el: HTMLElement | null) => void>();
-  for (const key of keys) {
-    kept.set(
-      key,
-      refs.current.get(key) ??
-        ((el) => {
-          const focused = document.activeElement;
-          if (el && focused instanceof HTMLElement && el.contains(focused)) focused.blur();
-          measure(el);
-        }),
-    );
-  }
-  refs.current = kept;
-  return (key) => kept.get(key)!;
+function useRecycledRows(
+  virtualizer: Virtualizer<HTMLDivElement, Element>,
+  rows: readonly VirtualItem[],
+  slot: (key: Key) => string,
+  onMeasure: ((index: number, size: number) => void) | undefined,
+): (slotKey: string) => (el: HTMLElement | null) => void {
+  const state = useRef<Recycled | null>(null);
+  state.current ??= { observer: null, refs: new Map(), elements: new Map(), shown: new Map(), heights: new WeakMap(), measured: () => undefined };
+  const r = state.current;
+  useLayoutEffect(() => {
+    r.measured = (el, size) => {
+      const index = virtualizer.indexFromElement(el);
+      if (!(index >= 0 && index < virtualizer.options.count)) return;
+      onMeasure?.(index, size);
+      virtualizer.resizeItem(index, size);
+    };
+    for (const row of rows) {
+      const key = slot(row.key);
+      const el = r.elements.get(key);
+      const before = r.shown.get(key);
+      if (!el || before === row.key) continue;
+      r.shown.set(key, row.key);
+      // A new element is observed by its ref.
+      if (before === undefined) continue;
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && el.contains(focused)) focused.blur();
+      if (virtualizer.itemSizeCache.has(row.key) || r.heights.get(el) === virtualizer.options.estimateSize(row.index)) continue;
+      observer(r).unobserve(el);
+      observer(r).observe(el);
+    }
+  });
+  useEffect(
+    () => () => {
+      r.observer?.disconnect();
+      r.observer = null;
+    },
+    [r],
+  );
+  return (slotKey) => {
+    let ref = r.refs.get(slotKey);
+    if (!ref) {
+      ref = (el) => {
+        const old = r.elements.get(slotKey);
+        if (old) observer(r).unobserve(old);
+        r.shown.delete(slotKey);
+        if (el) {
+          r.elements.set(slotKey, el);
+          observer(r).observe(el);
+        } else {
+          r.elements.delete(slotKey);
+          r.refs.delete(slotKey);
+        }
+      };
+      r.refs.set(slotKey, ref);
+    }
+    return ref;
+  };
 }
 
 // How long the list stays still before it counts as at rest.
@@ -167,7 +239,7 @@ export function VirtualList({ count, itemKey, estimateSize, gap, renderItem, lab
   const rows = virtualizer.getVirtualItems();
   const keys = rows.map((row) => row.key);
   const slot = useSlots(recycle ? keys : [], itemKey);
-  const rowRef = useRowRefs(recycle ? keys : [], virtualizer.measureElement);
+  const slotRef = useRecycledRows(virtualizer, recycle ? rows : [], slot, onMeasure);
   const first = rows[0];
   const last = rows[rows.length - 1];
   // The first row's own top margin stands for the gap above it.
@@ -177,7 +249,7 @@ export function VirtualList({ count, itemKey, estimateSize, gap, renderItem, lab
     <div ref={scroller} className="ql-virtual-scroll">
       <ul className={`ql-virtual-list ${listClassName ?? ''}`} aria-label={label} style={{ paddingTop: before, paddingBottom: after }}>
         {rows.map((row) => (
-          <Fragment key={recycle ? slot(row.key) : row.key}>{renderItem(row.index, recycle ? rowRef(row.key) : virtualizer.measureElement)}</Fragment>
+          <Fragment key={recycle ? slot(row.key) : row.key}>{renderItem(row.index, recycle ? slotRef(slot(row.key)) : virtualizer.measureElement)}</Fragment>
         ))}
       </ul>
       {footer}
