@@ -129,6 +129,12 @@ describe('HomeDao', () => {
     expect(readFile().categories.map((c) => c.name)).toEqual([seal('QQ'), seal('邮箱'), seal('银行卡')]);
   });
 
+  it('getCategoryList gives every name as it was stored, whatever its characters', async () => {
+    const names = ['\uFEFF开头', 'QQ', '😀 表情', 'é', '𝄞x𝄞', ' 空格 ', 'a\u0000b', '\uFEFF'];
+    await seedCategories(...names.map(seal));
+    expect((await new HomeDao().getCategoryList()).map((c) => c.name)).toEqual(names);
+  });
+
   it.each([
     ['an empty name', ''],
     ['no name', null],

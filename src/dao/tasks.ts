@@ -45,6 +45,8 @@ const MINUS = 0x2d;
 const NOT_TEXT = 0x21;
 
 const malformed = () => new Error('decryptRecordRows: a row is malformed');
+// As decrypt2Base64 reads a text: a leading U+FEFF is part of it.
+const utf8KeepingBom = new TextDecoder('utf-8', { ignoreBOM: true });
 
 function countRows(rows: Uint8Array): number {
   if (rows.length === 0) return 0;
@@ -112,15 +114,31 @@ export const backgroundTasks = {
     const order = keyOrder(keys.ids, keys.count);
     const ids = new Float64Array(keys.count);
     const names = new Array<string>(keys.count);
+    // The plain names one after another, never longer than the cipher bytes: one decoding of
+    // them all (a decoding per name cost more than their decryption), then each name cut out.
     const out = new Uint8Array(Math.ceil((rows.length * 3) / 4) + 3);
+    const ends = new Uint32Array(keys.count);
     const opener = new FieldOpener('decrypt2Base64', settings.dataKey);
-    const utf8 = new TextDecoder();
     try {
+      let at = 0;
       for (let k = 0; k < keys.count; k++) {
         const r = order ? order[k]! : k;
-        const length = opener.open(rows, rows.indexOf(COMMA, keys.starts[r]) + 1, keys.stops[r]!, out, 0);
-        names[k] = utf8.decode(out.subarray(0, length));
+        at += opener.open(rows, rows.indexOf(COMMA, keys.starts[r]) + 1, keys.stops[r]!, out, at);
+        ends[k] = at;
         ids[k] = keys.ids[r]!;
+      }
+      const text = utf8KeepingBom.decode(out.subarray(0, at));
+      // Where each name ends in the text, in UTF-16 units: every byte that starts a character
+      // counts one, one of four bytes (beyond the 16-bit range) two. The bytes are well-formed.
+      let byte = 0;
+      let unit = 0;
+      for (let k = 0; k < keys.count; k++) {
+        const from = unit;
+        for (const end = ends[k]!; byte < end; byte++) {
+          const c = out[byte]!;
+          if ((c & 0xc0) !== 0x80) unit += c >= 0xf0 ? 2 : 1;
+        }
+        names[k] = text.slice(from, unit);
       }
     } finally {
       // The buffer held plain texts: wiped before it is let go.
