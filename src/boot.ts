@@ -7,8 +7,9 @@ import { DATABASE_NAME } from './model/tables';
 export const webSqlite = createWebSqlite();
 webSqlite.warm(DATABASE_NAME);
 
-const newTasksWorker = () => new Worker(new URL('./dao/tasks.worker.ts', import.meta.url), { type: 'module', name: 'quillock-tasks' });
-const earlyTasksWorker = newTasksWorker();
+const newTasksWorker = (name = 'quillock-tasks') => new Worker(new URL('./dao/tasks.worker.ts', import.meta.url), { type: 'module', name });
+// Under its own name: it readies the category list's decryption while the vault opens (tasks.worker.ts).
+const earlyTasksWorker = newTasksWorker('quillock-tasks-first');
 let firstTasksWorker: Worker | null = earlyTasksWorker;
 // One that fails to load before it is taken would fail unheard (its user listens from then on):
 // the first task then gets a fresh worker instead.

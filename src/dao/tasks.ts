@@ -221,6 +221,16 @@ export const backgroundTasks = {
   },
 };
 
+/**
+ * A made-up category list as `HomeDao.getCategoryList` reads it (`count` rows, a few names
+ * encrypted under the data key over and over), for readying the code that decrypts one.
+ */
+export function warmingRows(count: number): StoredRows {
+  const names = Array.from({ length: 8 }, (_, i) => encrypt2Base64(settings.dataKey, `类别 ${i}`));
+  const rows = Array.from({ length: count }, (_, i) => `${i + 1},${names[i % names.length]!}`).join(';');
+  return { rows: new TextEncoder().encode(rows), count };
+}
+
 export type BackgroundTasks = typeof backgroundTasks;
 
 export function runInBackground<K extends keyof BackgroundTasks>(
