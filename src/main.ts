@@ -10,8 +10,13 @@ import { settings } from './config';
 import { completeSignInAtStart } from './signin_start';
 import { whenIdle } from './view/idle';
 
-/** Resolves once the splash is on the screen (or soon, for a page that draws no frames). */
+/**
+ * Resolves once the splash is on the screen (or soon, for a page that draws no frames). Often it
+ * is already, painted while this code loaded: then at once, not a frame later (on a slow phone,
+ * a frame's wait can be longer than the paint took).
+ */
 function afterFirstPaint(): Promise<void> {
+  if (performance.getEntriesByName?.('first-contentful-paint').length > 0) return Promise.resolve();
   return new Promise((resolve) => {
     requestAnimationFrame(() => setTimeout(resolve));
     setTimeout(resolve, 100);
