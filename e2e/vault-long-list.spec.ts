@@ -2,7 +2,7 @@
 // scrolled to, copies, reveals and deletes; a revealed password stays revealed while the list is open.
 // The list is longer than one read of the database, so it comes in several pages.
 import { expect, test, type Page } from '@playwright/test';
-import { dialogButton, longPress, openApp, readVault } from './helpers';
+import { cdp, dialogButton, longPress, openApp, readVault } from './helpers';
 
 const COUNT = 4_500;
 const cards = (page: Page) => page.locator('.ql-info-list .ql-card');
@@ -43,8 +43,17 @@ test('a long list keeps few cards in the page; a card scrolled to copies, reveal
   await expect(card(page, 0)).toBeVisible();
   expect(await cards(page).count()).toBeLessThan(30);
 
+  // A press on a card whose elements come to show another record is dropped: it copies nothing.
+  const box = (await card(page, 0).boundingBox())!;
+  const session = await cdp(page);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }] });
   // A jump draws only what is in view; at rest there is a card beyond each edge for the keyboard's next step.
   await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
+  await page.waitForTimeout(800);
+  await expect(page.locator('.ql-held')).toHaveCount(0);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(300);
+  await expect(page.locator('ion-toast', { hasText: '密码已复制' })).toHaveCount(0);
   await expect
     .poll(() =>
       scroller(page).evaluate((el) => {

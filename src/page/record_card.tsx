@@ -1,10 +1,11 @@
-import { memo, useState, type MouseEvent } from 'react';
+import { memo, useCallback, useRef, useState, type MouseEvent } from 'react';
 import { eye, eyeOff, trash } from 'ionicons/icons';
 import { passwordClipboard } from '../utils/clipboard_clear';
 import { debugLog, describeErrorName } from '../platform/log/log';
 import { iconBackground } from '../view/icon';
-import { useLongPress } from '../view/long_press';
+import { dropLongPress, useLongPress } from '../view/long_press';
 import { NOTICE_GREY, showNotice } from '../view/view';
+import type { RecordEntry } from '../dao/record_entries';
 import './info_list.css';
 
 export const centreGrey = { seconds: 1, position: 'middle', background: NOTICE_GREY } as const;
@@ -136,3 +137,116 @@ export const InfoItem = memo(function InfoItem(props: InfoItemProps) {
     </li>
   );
 });
+
+/** What the record list's cards act on: the record a card's elements show now, and the list's actions. */
+export interface CardActions {
+  recordAt: (card: HTMLElement) => RecordEntry | null;
+  onReveal: (recordId: number) => void;
+  deleteCall: (recordId: number) => void;
+}
+
+/**
+ * A card of the record list whose elements come to show one record after another: React renders
+ * its elements once, and `showRecord` writes a record's texts and states into them, so a record
+ * coming into view costs no render. Its buttons and long press act on the record it shows when used.
+ */
+export const RecordSlot = memo(function RecordSlot({ measureRef, actions }: { measureRef: (el: HTMLElement | null) => void; actions: CardActions }) {
+  const card = useRef<HTMLElement | null>(null);
+  const ref = useCallback(
+    (el: HTMLElement | null) => {
+      card.current = el;
+      measureRef(el);
+    },
+    [measureRef],
+  );
+  const shown = () => (card.current ? actions.recordAt(card.current) : null);
+  const press = useLongPress(
+    () => {
+      const e = shown();
+      if (e) copyPasswd(e.passwd);
+    },
+    { fireOn: 'release' },
+  );
+  const toggle = () => {
+    const e = shown();
+    if (e) actions.onReveal(e.recordId);
+  };
+  const remove = () => {
+    const e = shown();
+    if (e) actions.deleteCall(e.recordId);
+  };
+  return (
+    <li className="ql-card ql-pressable ql-card-deletes" {...press} tabIndex={0} ref={ref}>
+      <p className="ql-card-description" />
+      <p className="ql-card-line" hidden />
+      <p className="ql-card-line ql-card-passwd">
+        <span />
+        <button type="button" className="ql-icon-button ql-reveal" onClick={toggle} />
+      </p>
+      <button type="button" className={`ql-icon-button ql-card-delete ${deleteIcon}`} aria-label="删除记录" onClick={remove} />
+    </li>
+  );
+});
+
+/** A `RecordSlot`'s elements that take a record, and what was last written into each. */
+interface SlotParts {
+  description: Element;
+  hint: HTMLElement;
+  passwd: Element;
+  reveal: HTMLElement;
+  index: number;
+  texts: [string, string, string];
+  shown: boolean | null;
+}
+
+const slotParts = new WeakMap<HTMLElement, SlotParts>();
+
+function partsOf(card: HTMLElement): SlotParts | null {
+  let parts = slotParts.get(card);
+  if (parts) return parts;
+  const [description, hint, line] = Array.from(card.children);
+  const passwd = line?.firstElementChild;
+  const reveal = line?.lastElementChild;
+  if (!description || !(hint instanceof HTMLElement) || !passwd || !(reveal instanceof HTMLElement)) return null;
+  parts = { description, hint, passwd, reveal, index: -1, texts: ['', '', ''], shown: null };
+  slotParts.set(card, parts);
+  return parts;
+}
+
+/** Sets an element's one text, keeping its text node where it has one (its shaping is then redone in place). */
+function setText(el: Element, text: string): void {
+  const node = el.firstChild;
+  if (node && node === el.lastChild && node.nodeType === Node.TEXT_NODE) (node as Text).data = text;
+  else el.textContent = text;
+}
+
+/**
+ * Writes `e` into a `RecordSlot`'s elements, as `_createContent` draws it; only what differs from
+ * what they show is written. A press begun on the card for the record it showed before is dropped.
+ * `revealed`: whether its password is shown.
+ */
+export function showRecord(card: HTMLElement, index: number, e: RecordEntry, revealed: boolean): void {
+  const parts = partsOf(card);
+  if (!parts) return;
+  if (parts.index !== index) {
+    dropLongPress(card);
+    card.dataset.index = String(index);
+    parts.index = index;
+  }
+  const plain = revealed ? shownPasswd(e.passwd) : null;
+  const texts: SlotParts['texts'] = ['账号描述: ' + e.description, e.prompt === '' ? '' : '提示: ' + e.prompt, '密码: ' + (plain ?? MASK)];
+  if (texts[0] !== parts.texts[0]) setText(parts.description, texts[0]);
+  if (texts[1] !== parts.texts[1]) {
+    parts.hint.hidden = texts[1] === '';
+    setText(parts.hint, texts[1]);
+  }
+  if (texts[2] !== parts.texts[2]) setText(parts.passwd, texts[2]);
+  parts.texts = texts;
+  const shown = plain !== null;
+  if (parts.shown !== shown) {
+    parts.shown = shown;
+    parts.reveal.className = `ql-icon-button ql-reveal ${shown ? hideIcon : revealIcon}`;
+    parts.reveal.setAttribute('aria-label', shown ? '隐藏密码' : '显示密码');
+    parts.reveal.setAttribute('aria-pressed', String(shown));
+  }
+}

@@ -1,10 +1,10 @@
 // The record list's cards in the virtual list: only the cards near the viewport are in the page,
 // and each takes its texts from the list when it is drawn, so opening and scrolling cost the same
 // for 10 records or 50,000.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { RecordList } from '../dao/record_entries';
 import { VirtualList } from '../view/virtual_list';
-import { InfoItem } from './record_card';
+import { RecordSlot, showRecord, type CardActions } from './record_card';
 
 // A card's height with its two lines, and what a hint adds, until one is measured; the list
 // measures each card as it is drawn, and a close guess spares it a second layout.
@@ -49,6 +49,24 @@ export function RecordRows({
 }) {
   const itemKey = useCallback((i: number) => entries.idAt(i), [entries]);
   const { estimateSize, onMeasure } = useCardGuess(entries, revealed);
+  const actions = useMemo<CardActions>(
+    () => ({
+      recordAt: (card) => {
+        const i = Number(card.dataset.index);
+        return Number.isInteger(i) && i >= 0 && i < entries.length ? entries.at(i) : null;
+      },
+      onReveal,
+      deleteCall,
+    }),
+    [entries, onReveal, deleteCall],
+  );
+  const showRow = useCallback(
+    (card: HTMLElement, i: number) => {
+      const e = entries.at(i);
+      showRecord(card, i, e, revealed.has(e.recordId));
+    },
+    [entries, revealed],
+  );
   return (
     <VirtualList
       count={entries.length}
@@ -57,25 +75,11 @@ export function RecordRows({
       onMeasure={onMeasure}
       overscan={2}
       recycle
+      showRow={showRow}
       gap={16}
       label="记录"
       listClassName="ql-cards"
-      renderItem={(i, measureRef) => {
-        const e = entries.at(i);
-        return (
-          <InfoItem
-            index={i}
-            measureRef={measureRef}
-            description={e.description}
-            prompt={e.prompt}
-            passwd={e.passwd}
-            recordId={e.recordId}
-            revealed={revealed.has(e.recordId)}
-            onReveal={onReveal}
-            deleteCall={deleteCall}
-          />
-        );
-      }}
+      renderItem={(_, measureRef) => <RecordSlot measureRef={measureRef} actions={actions} />}
     />
   );
 }

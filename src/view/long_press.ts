@@ -21,6 +21,14 @@ interface Press {
   target: HTMLElement;
 }
 
+// The press under way on each element, to drop it from outside (see `dropLongPress`).
+const pending = new WeakMap<HTMLElement, () => void>();
+
+/** Drops the long press begun on `el`, if one is under way: the element has come to stand for something else. */
+export function dropLongPress(el: HTMLElement): void {
+  pending.get(el)?.();
+}
+
 export interface LongPressHandlers {
   onPointerDown(e: PointerEvent<HTMLElement>): void;
   onPointerMove(e: PointerEvent<HTMLElement>): void;
@@ -93,6 +101,7 @@ export function useLongPress(onLongPress: () => void, { fireOn, target }: LongPr
       if (!p) return;
       clearTimeout(p.timer);
       p.target.classList.remove('ql-held');
+      pending.delete(p.target);
       press.current = null;
     };
     return {
@@ -120,6 +129,11 @@ export function useLongPress(onLongPress: () => void, { fireOn, target }: LongPr
           }, LONG_PRESS_MS),
         };
         press.current = p;
+        pending.set(target, () => {
+          if (press.current !== p) return;
+          end();
+          swallowClick.current = false;
+        });
       },
       onPointerMove(e) {
         const p = press.current;

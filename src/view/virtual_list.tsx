@@ -34,6 +34,12 @@ export interface VirtualListProps {
    * it showed before) and set no key of its own.
    */
   recycle?: boolean;
+  /**
+   * With `recycle`: writes row `index` into a slot's elements, for rows whose texts are not
+   * rendered by React (a row that comes to a slot then costs no render of its own). Called after
+   * each render for every row that came to a slot, and for every drawn row when it is a new function.
+   */
+  showRow?: (el: HTMLElement, index: number) => void;
 }
 
 /**
@@ -75,6 +81,7 @@ interface Recycled {
   shown: Map<string, Key>;
   heights: WeakMap<Element, number>;
   measured: (el: Element, size: number) => void;
+  showRow: VirtualListProps['showRow'];
 }
 
 function observer(r: Recycled): ResizeObserver {
@@ -107,9 +114,10 @@ function useRecycledRows(
   rows: readonly VirtualItem[],
   slot: (key: Key) => string,
   onMeasure: ((index: number, size: number) => void) | undefined,
+  showRow: VirtualListProps['showRow'],
 ): (slotKey: string) => (el: HTMLElement | null) => void {
   const state = useRef<Recycled | null>(null);
-  state.current ??= { observer: null, refs: new Map(), elements: new Map(), shown: new Map(), heights: new WeakMap(), measured: () => undefined };
+  state.current ??= { observer: null, refs: new Map(), elements: new Map(), shown: new Map(), heights: new WeakMap(), measured: () => undefined, showRow: undefined };
   const r = state.current;
   useLayoutEffect(() => {
     r.measured = (el, size) => {
@@ -118,16 +126,23 @@ function useRecycledRows(
       onMeasure?.(index, size);
       virtualizer.resizeItem(index, size);
     };
+    const showAll = r.showRow !== showRow;
+    r.showRow = showRow;
     for (const row of rows) {
       const key = slot(row.key);
       const el = r.elements.get(key);
+      if (!el) continue;
       const before = r.shown.get(key);
-      if (!el || before === row.key) continue;
+      if (before === row.key) {
+        if (showAll) showRow?.(el, row.index);
+        continue;
+      }
       r.shown.set(key, row.key);
+      const focused = document.activeElement;
+      if (before !== undefined && focused instanceof HTMLElement && el.contains(focused)) focused.blur();
+      showRow?.(el, row.index);
       // A new element is observed by its ref.
       if (before === undefined) continue;
-      const focused = document.activeElement;
-      if (focused instanceof HTMLElement && el.contains(focused)) focused.blur();
       if (virtualizer.itemSizeCache.has(row.key) || r.heights.get(el) === virtualizer.options.estimateSize(row.index)) continue;
       observer(r).unobserve(el);
       observer(r).observe(el);
@@ -202,7 +217,7 @@ function useRange(overscan: number): { rangeExtractor: (range: Range) => number[
   return { rangeExtractor, moved };
 }
 
-export function VirtualList({ count, itemKey, estimateSize, gap, renderItem, label, listClassName, footer, overscan = 4, recycle = false, onMeasure }: VirtualListProps) {
+export function VirtualList({ count, itemKey, estimateSize, gap, renderItem, label, listClassName, footer, overscan = 4, recycle = false, onMeasure, showRow }: VirtualListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const { rangeExtractor, moved } = useRange(overscan);
   const virtualizer = useVirtualizer({
@@ -239,7 +254,7 @@ export function VirtualList({ count, itemKey, estimateSize, gap, renderItem, lab
   const rows = virtualizer.getVirtualItems();
   const keys = rows.map((row) => row.key);
   const slot = useSlots(recycle ? keys : [], itemKey);
-  const slotRef = useRecycledRows(virtualizer, recycle ? rows : [], slot, onMeasure);
+  const slotRef = useRecycledRows(virtualizer, recycle ? rows : [], slot, onMeasure, showRow);
   const first = rows[0];
   const last = rows[rows.length - 1];
   // The first row's own top margin stands for the gap above it.
