@@ -275,3 +275,57 @@ describe('RecordDao', () => {
     ]);
   });
 });
+
+describe('RecordDao.getRecordPages', () => {
+  // Keys of three categories: 1 alone in a long run, 2 and 3 taking turns, 4 a few far apart.
+  const layout: [number, number][] = [
+    ...Array.from({ length: 40 }, (_, i): [number, number] => [i + 1, 1]),
+    ...Array.from({ length: 30 }, (_, i): [number, number] => [100 + i, i % 3 === 0 ? 3 : 2]),
+    [150, 4],
+    [400, 1],
+    [401, 1],
+    [900, 4],
+  ];
+  const stored = (id: number) => `${seal(`d${id}`)},${id % 2 ? seal(`h${id}`) : ''},${seal(`p${id}`)}`;
+
+  /** The category's rows as the record list reads them: a first page, then `perCall` pages a call. */
+  async function readAll(categoryId: number, limit: number, perCall: number): Promise<string[]> {
+    const dao = new RecordDao();
+    const rows: string[] = [];
+    let pages = await dao.getRecordPages(categoryId, Number.MIN_SAFE_INTEGER, limit, 1, perCall);
+    for (;;) {
+      for (const page of pages) if (page.count > 0) rows.push(...new TextDecoder().decode(page.rows).split(';'));
+      const last = pages[pages.length - 1]!;
+      if (last.count < limit) return rows;
+      pages = await dao.getRecordPages(categoryId, last.lastId, limit, perCall, perCall);
+    }
+  }
+
+  it.each([
+    { categoryId: 1, limit: 4, perCall: 3 },
+    { categoryId: 1, limit: 40, perCall: 1 },
+    { categoryId: 2, limit: 3, perCall: 2 },
+    { categoryId: 3, limit: 2, perCall: 4 },
+    { categoryId: 4, limit: 1, perCall: 2 },
+    { categoryId: 5, limit: 2, perCall: 2 },
+  ])('gives category $categoryId whole and in key order, in pages of $limit, $perCall a call', async ({ categoryId, limit, perCall }) => {
+    await new RecordDao().batchInsert(layout.map(([id, c]) => new Record({ id, description: seal(`d${id}`), prompt: id % 2 ? seal(`h${id}`) : '', passwd: seal(`p${id}`), categoryId: c })));
+    const expected = layout.filter(([, c]) => c === categoryId).map(([id]) => `${id},${stored(id)}`);
+    expect(await readAll(categoryId, limit, perCall)).toEqual(expected);
+  });
+
+  it('reads a run of the category by a scan of the key range, and otherwise through its index', async () => {
+    await new RecordDao().getRecordPages(1, 0, 5, 1);
+    const line = vault.calls.find((c) => c.startsWith('queryPages: '))!;
+    const [sql, dense] = line.slice('queryPages: '.length).split(' | dense: ');
+    const db = new Database(vault.path, { readonly: true });
+    try {
+      const plan = (text: string, args: number[]) =>
+        (db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...args) as { detail: string }[]).map((r) => r.detail).find((d) => d.includes(' record '));
+      expect(plan(sql!, [1, 0, 5])).toMatch(/USING INDEX IDXCategorycategoryId \(categoryId=\? AND rowid>\?\)/);
+      expect(plan(dense!, [1, 0, 20, 5])).toMatch(/USING INTEGER PRIMARY KEY \(rowid>\? AND rowid<\?\)/);
+    } finally {
+      db.close();
+    }
+  });
+});

@@ -97,10 +97,15 @@ export interface RecordPage {
 // One value per row, one row per page: far less for the database and the threads to handle
 // than a value per column. The rows come in the subquery's key order (the decrypting task
 // checks and mends it).
-const RECORD_PAGE_SQL =
+const RECORD_PAGE_COLUMNS =
   `SELECT CAST(group_concat(id || ',' || ${storedText('description')} || ',' || ${storedText('prompt')} || ',' || ${storedText('passwd')}, ';') AS BLOB) AS list, ` +
-  'count(*) AS n, max(id) AS last ' +
-  'FROM (SELECT id, description, prompt, passwd FROM record WHERE categoryId = ? AND id > ? ORDER BY id LIMIT ?)';
+  'count(*) AS n, max(id) AS last ';
+// Through the category's index; and, where most keys are the category's, from a scan of the
+// table's key range ("+" keeps the index out), which spares looking each row up again by its key.
+const RECORD_PAGE_SQL = {
+  sql: `${RECORD_PAGE_COLUMNS}FROM (SELECT id, description, prompt, passwd FROM record WHERE categoryId = ? AND id > ? ORDER BY id LIMIT ?)`,
+  dense: `${RECORD_PAGE_COLUMNS}FROM (SELECT id, description, prompt, passwd FROM record WHERE +categoryId = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?)`,
+};
 
 /** Records. Keeps no state: make one per use. */
 export class RecordDao {

@@ -1,6 +1,6 @@
 // The one shared connection to the vault file and the operations every table accessor offers.
 import { debugLog, describeError } from '../platform/log/log';
-import { sqliteService, type BatchOp, type Row, type SqlValue, type SqliteDatabase } from '../platform/sqlite/sqlite';
+import { sqliteService, type BatchOp, type PagesSql, type Row, type SqlValue, type SqliteDatabase } from '../platform/sqlite/sqlite';
 import type { QueryParams } from './query';
 import { DATABASE_NAME } from './tables';
 
@@ -97,7 +97,7 @@ export class DbProvider {
   }
 
   /** A query read in pages by key, several in one call (see `SqliteDatabase.queryPages`). */
-  async execQueryPages(sql: string, args: readonly SqlValue[], afterId: number, limit: number, pages: number, readAhead = 0): Promise<Row[]> {
+  async execQueryPages(sql: PagesSql, args: readonly SqlValue[], afterId: number, limit: number, pages: number, readAhead = 0): Promise<Row[]> {
     return (await this.db).queryPages(sql, args, afterId, limit, pages, readAhead);
   }
 

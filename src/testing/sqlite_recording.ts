@@ -23,7 +23,7 @@ export function recordingDatabase(db: SqliteDatabase, calls: string[]): SqliteDa
     update: (table, values, w, args) => (note(`update: ${table} SET ${Object.keys(values).join(', ')}${where(w)}`), db.update(table, values, w, args)),
     delete: (table, w, args) => (note(`delete: ${table}${where(w)}`), db.delete(table, w, args)),
     query: (table, q) => (note(`query: ${table}${where(q?.where)}${q?.limit ? ` LIMIT ${q.limit}` : ''}`), db.query(table, q)),
-    queryPages: (sql, args, after, limit, pages, ahead) => (note(`queryPages: ${sql}`), db.queryPages(sql, args, after, limit, pages, ahead)),
+    queryPages: (sql, args, after, limit, pages, ahead) => (note(`queryPages: ${typeof sql === 'string' ? sql : `${sql.sql} | dense: ${sql.dense}`}`), db.queryPages(sql, args, after, limit, pages, ahead)),
     executeList: (list) => (note(`executeList: ${list.join(' | ')}`), db.executeList(list)),
     batch: (ops) => (note(`batch: ${ops.length} rows`), db.batch(ops)),
     keepQueryText: (sql, args, name) => (note(`keepQueryText: ${name} ${sql}`), db.keepQueryText(sql, args, name)),

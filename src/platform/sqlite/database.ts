@@ -1,6 +1,6 @@
 // One SqliteDatabase over the engine's operations, wherever the engine runs: in process
 // (Node) or behind the worker bridge (web). Transactions are kept here once for both.
-import type { BatchOp, BatchOutcome, Row, SqlValue, SqliteDatabase, TableQuery } from './sqlite';
+import type { BatchOp, BatchOutcome, PagesSql, Row, SqlValue, SqliteDatabase, TableQuery } from './sqlite';
 import { ENGINE_METHODS, type SqlEngineApi } from './engine';
 
 export type AsyncEngine = {
@@ -48,7 +48,7 @@ export class BridgedDatabase implements SqliteDatabase {
     return this.engine.query(table, query);
   }
 
-  queryPages(sql: string, args: readonly SqlValue[], afterId: number, limit: number, pages: number, readAhead = 0): Promise<Row[]> {
+  queryPages(sql: PagesSql, args: readonly SqlValue[], afterId: number, limit: number, pages: number, readAhead = 0): Promise<Row[]> {
     return this.engine.queryPages(sql, args, afterId, limit, pages, readAhead);
   }
 

@@ -1,7 +1,7 @@
 // The database operations over one synchronous SQLite binding. The Node driver runs this in
 // process; the web driver runs it inside the worker, so a batch is one call however many rows.
 import { describeError } from '../log/log';
-import type { BatchOp, BatchOutcome, Row, SqlValue, TableQuery } from './sqlite';
+import type { BatchOp, BatchOutcome, PagesSql, Row, SqlValue, TableQuery } from './sqlite';
 import { buildDelete, buildInsert, buildQuery, buildUpdate, checkIdentifier, insertSql } from './statements';
 
 export interface RunResult {
@@ -19,6 +19,15 @@ export interface SyncStatement {
 export interface TextFiles {
   writeText(name: string, text: string): Promise<void>;
 }
+
+/** The text that tells two reads in pages apart. */
+export const pagesSqlKey = (sql: PagesSql) => (typeof sql === 'string' ? sql : `${sql.sql}\n${sql.dense}`);
+
+// A page read densely covers this many keys per row of the limit (fewer rows than the limit in
+// them and the page is read by the other plan); a page whose rows took at least one key in so many
+// is followed by a dense one. A scan of the range then reads fewer rows than looking each one up,
+// and one that comes up short wastes little.
+const DENSE_SPAN = 2;
 
 /** What better-sqlite3 and the wasm build both offer. */
 export interface SyncDriver {
@@ -43,8 +52,9 @@ export interface SqlEngineApi {
    * stops after a page shorter than `limit`. Gives each page's row. `readAhead`: how many pages the
    * next call will ask for after this read's last key, a hint that lets an engine beside the page
    * read them meanwhile (see read_ahead.ts); this engine reads only what it is asked for.
+   * `sql` may come with a `dense` form (see `PagesSql`).
    */
-  queryPages(sql: string, args: readonly SqlValue[], afterId: number, limit: number, pages: number, readAhead?: number): Row[];
+  queryPages(sql: PagesSql, args: readonly SqlValue[], afterId: number, limit: number, pages: number, readAhead?: number): Row[];
   executeList(statements: readonly string[]): void;
   batch(ops: readonly BatchOp[]): BatchOutcome[];
   /**
@@ -67,6 +77,9 @@ export const ENGINE_METHODS = [
 export class SqlEngine implements SqlEngineApi {
   private readonly open: string[] = [];
   private counter = 0;
+  // Where the last read in pages with a dense form stopped, when its last page was dense: only
+  // which plan reads the next page depends on it.
+  private denseAt: { key: string; args: readonly SqlValue[]; after: number } | null = null;
 
   /** `files`: where `keepQueryText` writes, the app's own files beside the database. */
   constructor(
@@ -111,25 +124,45 @@ export class SqlEngine implements SqlEngineApi {
     return this.rawQuery(sql, args);
   }
 
-  queryPages(sql: string, args: readonly SqlValue[], afterId: number, limit: number, pages: number): Row[] {
+  queryPages(sql: PagesSql, args: readonly SqlValue[], afterId: number, limit: number, pages: number): Row[] {
     if (!Number.isSafeInteger(limit) || limit <= 0 || !Number.isSafeInteger(pages) || pages <= 0) {
       throw new Error(`queryPages: ${pages} pages of ${limit} rows is not a read`);
     }
-    const st = this.driver.prepare(sql);
+    const dense = typeof sql === 'string' ? null : sql.dense;
+    const key = pagesSqlKey(sql);
+    const st = this.driver.prepare(typeof sql === 'string' ? sql : sql.sql);
+    let denseSt: SyncStatement | null = null;
     try {
       const read: Row[] = [];
       let after = afterId;
+      // A read that goes on where the last one left off densely starts densely.
+      const known = this.denseAt;
+      let densely = dense !== null && known !== null && known.key === key && known.after === afterId && sameValues(known.args, args);
       while (read.length < pages) {
-        const [row] = st.all([...args, after, limit]);
+        let row: Row | undefined;
+        if (densely) {
+          denseSt ??= this.driver.prepare(dense!);
+          const stop = after + DENSE_SPAN * limit;
+          [row] = Number.isSafeInteger(stop) ? denseSt.all([...args, after, stop, limit]) : [];
+          if (row !== undefined && !(Number(row['n']) >= limit)) row = undefined;
+        }
+        row ??= st.all([...args, after, limit])[0];
         if (row === undefined) break;
         read.push(row);
         const last = Number(row['last']);
-        if (!(Number(row['n']) >= limit) || !Number.isSafeInteger(last)) break;
+        const n = Number(row['n']);
+        if (!(n >= limit) || !Number.isSafeInteger(last)) {
+          densely = false;
+          break;
+        }
+        densely = dense !== null && last - after <= DENSE_SPAN * n;
         after = last;
       }
+      this.denseAt = densely ? { key, args: [...args], after } : null;
       return read;
     } finally {
       st.finalize();
+      denseSt?.finalize();
     }
   }
 
@@ -241,6 +274,10 @@ export class SqlEngine implements SqlEngineApi {
     this.driver.exec(`ROLLBACK TO ${name}`);
     this.driver.exec(`RELEASE ${name}`);
   }
+}
+
+function sameValues(a: readonly SqlValue[], b: readonly SqlValue[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
 /** The new row's id, or 0 when the statement inserted nothing (SQLite would repeat an old id). */

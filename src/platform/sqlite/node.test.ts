@@ -219,6 +219,37 @@ describe('queryPages', () => {
     expect(read.map((r) => `${r['ids'] ?? ''} ${r['n']} ${r['last'] ?? ''}`)).toEqual(expected);
   });
 
+  describe('with a dense form', () => {
+    // The same pages from a scan of the key range; `plan` tells which form read a page.
+    const PAGES = {
+      sql: PAGE_SQL.replace(' AS last', " AS last, 'index' AS plan"),
+      dense: "SELECT group_concat(id) AS ids, count(*) AS n, max(id) AS last, 'scan' AS plan FROM (SELECT id FROM t WHERE name <> ? AND id > ? AND id <= ? ORDER BY id LIMIT ?)",
+    };
+    // Keys 1 to 20 (3 and 17 excluded by name), then a few far apart.
+    const keys = [...Array.from({ length: 20 }, (_, i) => i + 1), 60, 75, 90, 200, 210];
+    const seeded = async () => {
+      const db = await openT();
+      await db.batch(keys.map((id) => ({ kind: 'insert', table: 't', values: { id, name: id === 3 || id === 17 ? 'x' : 'y' } })));
+      return db;
+    };
+    const pages = (rows: Record<string, unknown>[]) => rows.map((r) => `${r['ids'] ?? ''} ${r['plan']}`);
+
+    it('reads the page after a dense one densely, and a short dense page again through the query; the pages are the query\'s own', async () => {
+      const db = await seeded();
+      const read = await db.queryPages(PAGES, ['x'], 0, 4, 9);
+      expect(pages(read)).toEqual(['1,2,4,5 index', '6,7,8,9 scan', '10,11,12,13 scan', '14,15,16,18 scan', '19,20,60,75 index', '90,200,210 index']);
+      expect(read.map((r) => `${r['ids'] ?? ''} ${r['n']} ${r['last'] ?? ''}`)).toEqual((await db.queryPages(PAGE_SQL, ['x'], 0, 4, 9)).map((r) => `${r['ids'] ?? ''} ${r['n']} ${r['last'] ?? ''}`));
+    });
+
+    it('goes on densely in the next call where the last one stopped densely, for the same read only', async () => {
+      const db = await seeded();
+      expect(pages(await db.queryPages(PAGES, ['x'], 0, 4, 2))).toEqual(['1,2,4,5 index', '6,7,8,9 scan']);
+      expect(pages(await db.queryPages(PAGES, ['x'], 9, 4, 1))).toEqual(['10,11,12,13 scan']);
+      expect(pages(await db.queryPages(PAGES, ['y'], 13, 4, 1))).toEqual(['17 index']);
+      expect(pages(await db.queryPages(PAGES, ['x'], 13, 4, 1))).toEqual(['14,15,16,18 index']);
+    });
+  });
+
   it.each([
     [0, 1],
     [2, 0],

@@ -2,14 +2,14 @@
 // worker), the pages a read in pages asks to have read ahead are read as soon as the engine is
 // idle, and the next call for them takes them at once. The database then does not wait for the
 // page's thread between two reads.
-import { ENGINE_METHODS, type SqlEngineApi } from './engine';
-import type { Row, SqlValue } from './sqlite';
+import { ENGINE_METHODS, pagesSqlKey, type SqlEngineApi } from './engine';
+import type { PagesSql, Row, SqlValue } from './sqlite';
 
 /** Runs `work` when the engine is next idle; the function it gives cancels it. */
 export type WhenIdle = (work: () => void) => () => void;
 
 interface PagesRequest {
-  readonly sql: string;
+  readonly sql: PagesSql;
   readonly args: readonly SqlValue[];
   readonly afterId: number;
   readonly limit: number;
@@ -17,7 +17,7 @@ interface PagesRequest {
 }
 
 const sameRequest = (a: PagesRequest, b: PagesRequest) =>
-  a.sql === b.sql && a.afterId === b.afterId && a.limit === b.limit && a.pages === b.pages && a.args.length === b.args.length && a.args.every((v, i) => v === b.args[i]);
+  pagesSqlKey(a.sql) === pagesSqlKey(b.sql) && a.afterId === b.afterId && a.limit === b.limit && a.pages === b.pages && a.args.length === b.args.length && a.args.every((v, i) => v === b.args[i]);
 
 /**
  * The engine's operations with reads ahead. Any other call first drops what was read ahead (or
@@ -40,7 +40,7 @@ export function withReadAhead(engine: SqlEngineApi, whenIdle: WhenIdle): SqlEngi
       return call.apply(engine, args);
     };
   }
-  served['queryPages'] = (sql: string, args: readonly SqlValue[], afterId: number, limit: number, pages: number, readAhead = 0): Row[] => {
+  served['queryPages'] = (sql: PagesSql, args: readonly SqlValue[], afterId: number, limit: number, pages: number, readAhead = 0): Row[] => {
     const request = { sql, args, afterId, limit, pages };
     const held = ahead && sameRequest(ahead.request, request) ? ahead.rows : null;
     drop();

@@ -24,6 +24,15 @@ export type BatchOp =
 /** What became of one batch row: its row id, or the error's text. */
 export type BatchOutcome = { readonly ok: true; readonly rowId: number } | { readonly ok: false; readonly error: string };
 
+/**
+ * A read in pages, alone or with a `dense` form for keys that are mostly the read's rows: the same
+ * page from a scan of a key range instead of a search by another index (which looks each row up
+ * again by its key). It takes `args`, the key to start after, the last key of the range and the
+ * row limit, and may give fewer rows than the limit; the engine then reads that page by `sql`.
+ * Both must give the same page where the dense one gives a whole page.
+ */
+export type PagesSql = string | { readonly sql: string; readonly dense: string };
+
 /** One open database file. Every call is serialised on the one connection. */
 export interface SqliteDatabase {
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
@@ -38,7 +47,7 @@ export interface SqliteDatabase {
   delete(table: string, where?: string | null, whereArgs?: readonly SqlValue[] | null): Promise<number>;
   query(table: string, query?: TableQuery): Promise<Row[]>;
   /** Several pages of a query by key in one round trip (see `SqlEngineApi.queryPages`). */
-  queryPages(sql: string, args: readonly SqlValue[], afterId: number, limit: number, pages: number, readAhead?: number): Promise<Row[]>;
+  queryPages(sql: PagesSql, args: readonly SqlValue[], afterId: number, limit: number, pages: number, readAhead?: number): Promise<Row[]>;
   /** Runs the statements in order inside one transaction; any failure rolls all of them back. */
   executeList(statements: readonly string[]): Promise<void>;
   /** Writes many rows in one round trip; a failing row is reported and does not stop the others. */
