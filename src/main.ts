@@ -11,14 +11,14 @@ import { completeSignInAtStart } from './signin_start';
 import { whenIdle } from './view/idle';
 
 /**
- * Resolves once the splash is on the screen (or soon, for a page that draws no frames). Often it
- * is already, painted while this code loaded: then at once, not a frame later (on a slow phone,
- * a frame's wait can be longer than the paint took).
+ * Resolves once the splash is on the screen, or is painted in the frame under way (or soon, for a
+ * page that draws no frames): what the caller then loads is evaluated in a later task, after that
+ * frame. Often the splash is painted already while this code loaded: then at once.
  */
 function afterFirstPaint(): Promise<void> {
   if (performance.getEntriesByName?.('first-contentful-paint').length > 0) return Promise.resolve();
   return new Promise((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve));
+    requestAnimationFrame(() => resolve());
     setTimeout(resolve, 100);
   });
 }
