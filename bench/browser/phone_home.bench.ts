@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { test as onDisk } from './regular_profile';
 import { report } from '../report';
 import { measurePhone, medianRun, slowDown, watchWorkerCalls } from './phone';
@@ -109,7 +109,7 @@ onDisk(`phone-class warm start to the chips of ${MANY} categories that fit the s
   });
 });
 
-test('phone-class unlock: the last point of the right drawing to the home screen, against the pattern hash alone', async ({ page }) => {
+onDisk('phone-class unlock: the last point of the right drawing to the home screen, against the pattern hash alone', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByText('设置', { exact: true })).toBeVisible({ timeout: 30_000 });
   await seedCategories(page, FEW);

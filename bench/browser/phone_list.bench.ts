@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './regular_profile';
 import { report } from '../report';
 import { heapAfterGc, measurePhone, medianRun, percentile, slowDown, watchWorkerCalls } from './phone';
 import { seedRecords } from './seed';
