@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './regular_profile';
 import { report } from '../report';
 import { measurePhone, medianRun, slowDown, watchWorkerCalls } from './phone';
 import { CHIPS_SHOWN, seedCategories, watchForChips } from './seed';
