@@ -23,8 +23,11 @@ export interface BenchRow {
   parts?: PhoneParts;
   /** The reference measured in the same run, if any. */
   reference?: { what: string; figure: number; parts?: PhoneParts };
-  /** The target: the largest (or smallest) acceptable figure, or ratio when `on` is 'ratio'. */
-  target?: { max?: number; min?: number; on: 'figure' | 'ratio' };
+  /**
+   * The target: the largest (or smallest) acceptable figure, or ratio when `on` is 'ratio';
+   * `below` is a bound the figure must stay under.
+   */
+  target?: { max?: number; min?: number; below?: number; on: 'figure' | 'ratio' };
 }
 
 export const resultsDir = join(import.meta.dirname ?? new URL('.', import.meta.url).pathname, 'results');

@@ -38,9 +38,10 @@ for (const r of rows) {
   let met = '-';
   if (r.target) {
     const value = r.target.on === 'ratio' ? r.ratio : r.figure;
-    const [sign, bound] = r.target.min !== undefined ? ['≥', r.target.min] : ['≤', r.target.max];
+    const [sign, bound] = r.target.min !== undefined ? ['≥', r.target.min] : r.target.below !== undefined ? ['<', r.target.below] : ['≤', r.target.max];
+    const holds = { '≥': (v) => v >= bound, '<': (v) => v < bound, '≤': (v) => v <= bound }[sign];
     target = r.target.on === 'ratio' ? `ratio ${sign} ${bound}` : `${sign} ${bound} ${r.unit}`;
-    met = value !== undefined && value !== null && (sign === '≥' ? value >= bound : value <= bound) ? 'yes' : 'no';
+    met = value !== undefined && value !== null && holds(value) ? 'yes' : 'no';
   }
   const ref = r.reference ? `${withParts(r.reference.figure, r.unit, r.reference.parts)}, ${r.reference.what}` : '-';
   console.log(`| ${r.what} | ${withParts(r.figure, r.unit, r.parts)} | ${ref} | ${ratio} | ${target} | ${met} |`);

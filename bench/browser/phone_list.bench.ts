@@ -129,6 +129,7 @@ test('phone-class record lists: tap to the first screenful, scrolling and memory
     figure: percentile(frames.scroll, 99),
     unit: 'ms',
     reference: { what: 'an idle frame on the same screen', figure: percentile(frames.idle, 50) },
-    target: { max: 50, on: 'figure' },
+    // Under 50 ms: at 60 Hz a frame of three intervals (50.0) is already over.
+    target: { below: 50, on: 'figure' },
   });
 });
