@@ -29,7 +29,9 @@ function useCardGuess(entries: RecordList, revealed: ReadonlySet<number>) {
       const count = (counts.get(size) ?? 0) + 1;
       counts.set(size, count);
       if (guess[kind] === size || count <= (counts.get(guess[kind]) ?? 0)) return;
-      setGuess(kind ? [guess[0], size] : [size, guess[1]]);
+      // Several cards measured before the next render see the same old guess: one new guess (a
+      // new estimate re-guesses every card not measured) is enough.
+      setGuess((g) => (g[kind] === size ? g : kind ? [g[0], size] : [size, g[1]]));
     },
     [entries, revealed, guess],
   );
