@@ -9,7 +9,7 @@ const cards = (page: Page) => page.locator('.ql-info-list .ql-card');
 const card = (page: Page, i: number) => cards(page).filter({ hasText: `账号描述: 账号 ${i}` });
 const scroller = (page: Page) => page.locator('.ql-info-list .ql-virtual-scroll');
 
-async function seedMany(page: Page): Promise<void> {
+async function seedMany(page: Page, total = COUNT): Promise<void> {
   await page.evaluate(async (count) => {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     const q = (window as any).__quillock;
@@ -27,7 +27,7 @@ async function seedMany(page: Page): Promise<void> {
       );
     }
     await new q.passwdDao.RecordDao().batchInsert(records);
-  }, COUNT);
+  }, total);
   await page.reload();
 }
 
@@ -98,4 +98,44 @@ test('a long list keeps few cards in the page; a card scrolled to copies, reveal
   const { records } = await readVault(page);
   expect(records).toHaveLength(COUNT - 1);
   expect(records.some((r) => r.description === `账号 ${COUNT - 2}`)).toBe(false);
+});
+
+test('scrolling by leaps of several screens: the cards in view are the records of that place, in order, and a card kept aside holds no record', async ({ page }) => {
+  await openApp(page);
+  await seedMany(page, 600);
+  await page.getByRole('button', { name: '长列表', exact: true }).click();
+  await expect(card(page, 0)).toBeVisible();
+  const { faults, steps } = await scroller(page).evaluate(async (el) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const faults: string[] = [];
+    let steps = 0;
+    while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
+      el.scrollTop += el.clientHeight * 2.5;
+      await frame();
+      await frame();
+      steps++;
+      const all = [...el.querySelectorAll<HTMLElement>('.ql-card')];
+      const shown = all.filter((c) => !c.hidden);
+      const indexes = shown.map((c) => Number(c.dataset.index));
+      if (indexes.some((i, k) => k > 0 && i !== indexes[k - 1]! + 1)) faults.push(`step ${steps}: out of order ${indexes.join(',')}`);
+      for (const c of shown) {
+        if (c.querySelector('p')?.textContent !== `账号描述: 账号 ${c.dataset.index}`) faults.push(`step ${steps}: card ${c.dataset.index} shows ${c.textContent}`);
+      }
+      // The cards drawn cover the viewport.
+      const view = el.getBoundingClientRect();
+      const first = shown[0]?.getBoundingClientRect();
+      const last = shown[shown.length - 1]?.getBoundingClientRect();
+      const atEnd = indexes[indexes.length - 1] === 599;
+      if (!first || !last || first.top > view.top + 16 || (!atEnd && last.bottom < view.bottom)) faults.push(`step ${steps}: the cards do not cover the view`);
+      for (const c of all) if (c.hidden && (c.textContent !== '' || c.dataset.index !== undefined)) faults.push(`step ${steps}: a hidden card holds ${c.textContent}`);
+    }
+    return { faults, steps };
+  });
+  expect(faults).toEqual([]);
+  expect(steps).toBeGreaterThan(5);
+  // At rest again: the last record, and the buttons act on it.
+  const last = card(page, 599);
+  await expect(last).toBeVisible();
+  await last.getByRole('button', { name: '显示密码' }).click();
+  await expect(last).toContainText('密码: 密码-599-😀');
 });

@@ -250,3 +250,15 @@ export function showRecord(card: HTMLElement, index: number, e: RecordEntry, rev
     parts.reveal.setAttribute('aria-pressed', String(shown));
   }
 }
+
+/** Empties a `RecordSlot`'s elements kept hidden for records to come: no record's texts stay in them. */
+export function clearRecord(card: HTMLElement): void {
+  const parts = partsOf(card);
+  if (!parts) return;
+  dropLongPress(card);
+  delete card.dataset.index;
+  parts.index = -1;
+  for (const el of [parts.description, parts.hint, parts.passwd]) setText(el, '');
+  parts.hint.hidden = true;
+  parts.texts = ['', '', ''];
+}

@@ -4,7 +4,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { RecordList } from '../dao/record_entries';
 import { VirtualList } from '../view/virtual_list';
-import { RecordSlot, showRecord, type CardActions } from './record_card';
+import { RecordSlot, clearRecord, showRecord, type CardActions } from './record_card';
 
 // A card's height with its two lines, and what a hint adds, until one is measured; the list
 // measures each card as it is drawn, and a close guess spares it a second layout.
@@ -78,6 +78,7 @@ export function RecordRows({
       overscan={2}
       recycle
       showRow={showRow}
+      clearRow={clearRecord}
       gap={16}
       label="记录"
       listClassName="ql-cards"
