@@ -5,7 +5,7 @@ import { openTempVault, type TempVault } from '../testing/test_vault';
 import { encrypt2Base64 } from '../utils/utils';
 import { initDb } from './db';
 import { HomeDao, RecordDao } from './passwd_dao';
-import { loadRecordList, readRecordEntries, RecordListError, type RecordEntry } from './record_entries';
+import { loadRecordList, readRecordEntries, RecordList, RecordListError, type RecordEntry } from './record_entries';
 import { provideInProcessBackground } from '../platform/background/in_process';
 import { backgroundTasks, type DecryptedPage } from './tasks';
 
@@ -77,4 +77,23 @@ it('a page that comes out of key order is decrypted in key order', () => {
   expect([...page.ids]).toEqual([1, 3]);
   expect(plain(page)).toBe('a' + 'p1' + 'c' + 'p3');
   expect(page.error).toBeUndefined();
+});
+
+it("a card's shape: the same for texts as long in bytes, with or without the same characters, and another where a length differs", () => {
+  // Description, hint and password of each record, decrypted through the worker's own code.
+  const texts = [
+    ['账号 1', '', 'p'],
+    ['账号 2', '', 'a longer password'],
+    ['账号 10', '', 'p'],
+    ['账号 1', '提示', 'p'],
+    ['ab', '', ''],
+    ['é', '', ''],
+  ];
+  const rows = texts.map(([d, h, p], i) => `${i + 1},${seal(d!)},${h ? seal(h) : ''},${p ? seal(p) : ''}`).join(';');
+  const list = new RecordList([backgroundTasks.decryptRecordRows(rowsOf(rows))]);
+  const shapes = texts.map((_, i) => list.shapeAt(i));
+  expect(shapes[1]).toBe(shapes[0]);
+  expect(shapes[5]).toBe(shapes[4]);
+  expect(new Set([shapes[0], shapes[2], shapes[3], shapes[4]]).size).toBe(4);
+  expect(() => list.shapeAt(6)).toThrow(RangeError);
 });

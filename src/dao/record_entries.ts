@@ -28,9 +28,11 @@ const LATER_PAGES = 4;
 export class RecordList {
   readonly length: number;
   private readonly starts: number[] = [];
-  // Per entry, for the list's layout without making entries: the key and whether it has a hint.
+  // Per entry, for the list's layout without making entries: the key, whether it has a hint, and
+  // the byte lengths of its description and hint (see `shapeAt`).
   private readonly ids: Float64Array;
   private readonly hints: Uint8Array;
+  private readonly shapes: Uint32Array;
 
   constructor(private readonly pages: readonly DecryptedPage[]) {
     let n = 0;
@@ -41,10 +43,17 @@ export class RecordList {
     this.length = n;
     this.ids = new Float64Array(n);
     this.hints = new Uint8Array(n);
+    this.shapes = new Uint32Array(n);
     pages.forEach((page, p) => {
       const start = this.starts[p]!;
       this.ids.set(page.ids, start);
-      for (let i = 0; i < page.count; i++) this.hints[start + i] = page.ends[i * 3 + 1]! > page.ends[i * 3]! ? 1 : 0;
+      for (let i = 0; i < page.count; i++) {
+        const from = i === 0 ? 0 : page.ends[i * 3 - 1]!;
+        const description = page.ends[i * 3]! - from;
+        const hint = page.ends[i * 3 + 1]! - page.ends[i * 3]!;
+        this.hints[start + i] = hint > 0 ? 1 : 0;
+        this.shapes[start + i] = ((Math.min(description, 0xffff) << 16) | Math.min(hint, 0xffff)) >>> 0;
+      }
     });
   }
 
@@ -64,6 +73,15 @@ export class RecordList {
   hasPromptAt(index: number): boolean {
     this.check(index);
     return this.hints[index] === 1;
+  }
+
+  /**
+   * What entry `index`'s card height mostly depends on, without making the entry: its description's
+   * and hint's lengths in bytes (each up to 65,535). Entries of one shape mostly take as many lines.
+   */
+  shapeAt(index: number): number {
+    this.check(index);
+    return this.shapes[index]!;
   }
 
   at(index: number): RecordEntry {

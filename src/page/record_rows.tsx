@@ -12,18 +12,22 @@ const CARD_HEIGHT = 89;
 const HINT_HEIGHT = 22;
 
 /**
- * The height most often measured, with a hint and without, stands for the cards not yet drawn: a
- * category's descriptions tend to take as many lines each. A revealed password says nothing of
- * the others. A new guess is a new estimate, which the list applies to every card not measured;
- * the most frequent height changes seldom, so that is seldom.
+ * A card not measured yet is guessed as the last one measured of the same shape (its texts'
+ * lengths: a category's descriptions take as many lines when they are as long), else as the height
+ * most often measured, with a hint and without. A revealed password says nothing of the others.
+ * A shape learnt applies to the cards the list guesses again from then on; a new most frequent
+ * height is a new estimate, which the list applies to every card not measured, so that is seldom.
  */
 function useCardGuess(entries: RecordList, revealed: ReadonlySet<number>) {
   const [guess, setGuess] = useState<readonly [number, number]>([CARD_HEIGHT, CARD_HEIGHT + HINT_HEIGHT]);
   const seen = useRef<[Map<number, number>, Map<number, number>]>([new Map(), new Map()]);
-  const estimateSize = useCallback((i: number) => guess[entries.hasPromptAt(i) ? 1 : 0], [entries, guess]);
+  // A shape's height holds whatever the list: it is kept across reloads and deletions.
+  const shapes = useRef(new Map<number, number>()).current;
+  const estimateSize = useCallback((i: number) => shapes.get(entries.shapeAt(i)) ?? guess[entries.hasPromptAt(i) ? 1 : 0], [entries, guess, shapes]);
   const onMeasure = useCallback(
     (i: number, size: number) => {
       if (i >= entries.length || revealed.has(entries.idAt(i))) return;
+      shapes.set(entries.shapeAt(i), size);
       const kind = entries.hasPromptAt(i) ? 1 : 0;
       const counts = seen.current[kind];
       const count = (counts.get(size) ?? 0) + 1;
@@ -33,7 +37,7 @@ function useCardGuess(entries: RecordList, revealed: ReadonlySet<number>) {
       // new estimate re-guesses every card not measured) is enough.
       setGuess((g) => (g[kind] === size ? g : kind ? [g[0], size] : [size, g[1]]));
     },
-    [entries, revealed, guess],
+    [entries, revealed, guess, shapes],
   );
   return { estimateSize, onMeasure };
 }
