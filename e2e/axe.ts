@@ -52,15 +52,17 @@ async function allowedByPalette(page: Page, node: NodeResult): Promise<boolean> 
   return matches;
 }
 
-/** Waits until what slides or fades in has arrived: axe measures colours as they are painted. */
+/**
+ * Waits until what slides or fades in has arrived: axe measures colours as they are painted. A
+ * dialog is in the page with its texts before its fade-in starts, so it counts until it is opaque.
+ */
 async function settle(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(
         () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length,
+          document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length +
+          [...document.querySelectorAll('ion-alert .alert-wrapper')].filter((w) => getComputedStyle(w).opacity !== '1').length,
       ),
     )
     .toBe(0);
