@@ -79,7 +79,7 @@ it('a page that comes out of key order is decrypted in key order', () => {
   expect(page.error).toBeUndefined();
 });
 
-it("a card's shape: the same for texts as long in bytes, with or without the same characters, and another where a length differs", () => {
+it("a card's shape: the same for texts as long in bytes, with or without the same characters, and another where a length differs; a hint is told by its length", () => {
   // Description, hint and password of each record, decrypted through the worker's own code.
   const texts = [
     ['账号 1', '', 'p'],
@@ -95,5 +95,6 @@ it("a card's shape: the same for texts as long in bytes, with or without the sam
   expect(shapes[1]).toBe(shapes[0]);
   expect(shapes[5]).toBe(shapes[4]);
   expect(new Set([shapes[0], shapes[2], shapes[3], shapes[4]]).size).toBe(4);
+  expect(texts.map((_, i) => list.hasPromptAt(i))).toEqual([false, false, false, true, false, false]);
   expect(() => list.shapeAt(6)).toThrow(RangeError);
 });

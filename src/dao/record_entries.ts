@@ -28,10 +28,9 @@ const LATER_PAGES = 4;
 export class RecordList {
   readonly length: number;
   private readonly starts: number[] = [];
-  // Per entry, for the list's layout without making entries: the key, whether it has a hint, and
-  // the byte lengths of its description and hint (see `shapeAt`).
+  // Per entry, for the list's layout without making entries: the key, and the byte lengths of its
+  // description and hint (see `shapeAt`).
   private readonly ids: Float64Array;
-  private readonly hints: Uint8Array;
   private readonly shapes: Uint32Array;
 
   constructor(private readonly pages: readonly DecryptedPage[]) {
@@ -42,7 +41,6 @@ export class RecordList {
     }
     this.length = n;
     this.ids = new Float64Array(n);
-    this.hints = new Uint8Array(n);
     this.shapes = new Uint32Array(n);
     pages.forEach((page, p) => {
       const start = this.starts[p]!;
@@ -51,7 +49,6 @@ export class RecordList {
         const from = i === 0 ? 0 : page.ends[i * 3 - 1]!;
         const description = page.ends[i * 3]! - from;
         const hint = page.ends[i * 3 + 1]! - page.ends[i * 3]!;
-        this.hints[start + i] = hint > 0 ? 1 : 0;
         this.shapes[start + i] = ((Math.min(description, 0xffff) << 16) | Math.min(hint, 0xffff)) >>> 0;
       }
     });
@@ -72,7 +69,7 @@ export class RecordList {
   /** Whether entry `index` has a hint, without making the entry. */
   hasPromptAt(index: number): boolean {
     this.check(index);
-    return this.hints[index] === 1;
+    return (this.shapes[index]! & 0xffff) !== 0;
   }
 
   /**
