@@ -83,7 +83,8 @@ export async function longPress(page: Page, target: Locator, ms = 800): Promise<
 }
 
 /** The iOS-style alert on screen. */
-// The newest one: a dialog that is closing stays in the page until its animation ends.
+// The newest one: a dialog that is closing stays in the page until its animation ends. One opened
+// meanwhile is added only some time after the tap, so until then the closing one is the newest.
 export const dialog = (page: Page): Locator => page.locator('ion-alert.ql-dialog').last();
 export const dialogButton = (page: Page, text: string): Locator => dialog(page).locator('button.alert-button', { hasText: text });
 

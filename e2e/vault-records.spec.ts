@@ -104,6 +104,9 @@ test.describe('record list', () => {
     // Cancel keeps what was typed for the next opening.
     await input.fill('draft');
     await dialogButton(page, '取消').click();
+    // A closed dialog stays in the page through its fade-out, and the next one is added only
+    // after the tap: until it is gone, the field found would be the closing dialog's.
+    await expect(dialog(page)).toHaveCount(0);
     await edit.click();
     await expect(input).toHaveValue('draft');
     await input.fill('   ');
@@ -111,6 +114,7 @@ test.describe('record list', () => {
     await expect(page.locator('.ql-info-list ion-title')).toHaveText('   ');
     await expect.poll(async () => (await readVault(page)).categories).toEqual(['   ']);
 
+    await expect(dialog(page)).toHaveCount(0);
     await edit.click();
     await expect(input).toHaveValue('   ');
     await input.fill('');
@@ -118,6 +122,7 @@ test.describe('record list', () => {
     await expect(notice(page, '类别不能为空！')).toBeVisible();
     await expect(page.locator('.ql-info-list ion-title')).toHaveText('   ');
     expect((await readVault(page)).categories).toEqual(['   ']);
+    await expect(dialog(page)).toHaveCount(0);
     await edit.click();
     await expect(input).toHaveValue('Mail');
     // The back action closes the dialog alone, keeping the typed text.
