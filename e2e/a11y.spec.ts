@@ -9,6 +9,23 @@ const notice = (page: Page, text: string) => page.locator('ion-toast', { hasText
 /** Waits until the notice has faded in: axe measures its colours as painted. */
 const expectNotice = (page: Page, text: string) => expect(notice(page, text).locator('.toast-wrapper')).toHaveCSS('opacity', '1');
 
+// A notice closes a second after it has faded in, and on a busy machine axe takes about as long:
+// here every notice stays until the test closes it, so none fades out while it is measured.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes) if (n instanceof HTMLElement && n.localName === 'ion-toast') (n as HTMLElement & { duration: number }).duration = 0;
+    }).observe(document, { childList: true, subtree: true });
+  });
+});
+
+/** Closes the notice as its time running out would, and waits until it is gone. */
+async function closeNotice(page: Page, text: string): Promise<void> {
+  await notice(page, text).evaluate((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
+  await expect(notice(page, text)).toHaveCount(0);
+}
+
 test('the lock screen while setting and while checking, with its notices', async ({ page }) => {
   await page.goto('/');
   await openSettings(page);
@@ -21,6 +38,7 @@ test('the lock screen while setting and while checking, with its notices', async
   await drawPattern(page, '012');
   await expectNotice(page, '请至少连接四个');
   await expectAccessible(page, 'the notice "请至少连接四个"');
+  await closeNotice(page, '请至少连接四个');
 
   await drawPattern(page, '0124');
   await expect(lockHint(page)).toHaveText('请再次确认手势密码');
@@ -67,7 +85,7 @@ test('the two tabs of the main screen, the delete dialog of a category, the sett
   await expectNotice(page, '您还未设置手势密码，请先设置密码');
   await expectAccessible(page, 'the settings notice');
   // Gone before the next check: axe would measure it half faded over the dialog.
-  await expect(notice(page, '您还未设置手势密码，请先设置密码')).toHaveCount(0);
+  await closeNotice(page, '您还未设置手势密码，请先设置密码');
 
   await page.evaluate(() =>
     (window as unknown as { __quillock: { signin: typeof import('../src/platform/signin/signin') } }).__quillock.signin.unregisterChannel('app.quillock.onedrive'),
@@ -102,6 +120,8 @@ test('the record list, its dialogs and its notice', async ({ page, context }) =>
   await longPress(page, page.locator('.ql-card').first());
   await expectNotice(page, '密码已复制');
   await expectAccessible(page, 'the notice "密码已复制"');
+  // Gone before the next check, which would otherwise meet it fading out.
+  await closeNotice(page, '密码已复制');
 
   await page.getByRole('button', { name: '删除记录' }).click();
   await expect(dialog(page)).toBeVisible();

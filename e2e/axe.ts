@@ -53,17 +53,23 @@ async function allowedByPalette(page: Page, node: NodeResult): Promise<boolean> 
 }
 
 /**
- * Waits until what slides or fades in has arrived: axe measures colours as they are painted. A
- * dialog is in the page with its texts before its fade-in starts, so it counts until it is opaque.
+ * Waits until what slides or fades in or out has arrived: axe measures colours as they are painted.
+ * A dialog is in the page with its texts before its fade-in starts, so it counts until it is
+ * opaque. The document's list of animations leaves out those inside shadow roots (a notice's fade
+ * runs in its own), so each open shadow root is asked too.
  */
 async function settle(page: Page): Promise<void> {
   await expect
     .poll(() =>
-      page.evaluate(
-        () =>
-          document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length +
-          [...document.querySelectorAll('ion-alert .alert-wrapper')].filter((w) => getComputedStyle(w).opacity !== '1').length,
-      ),
+      page.evaluate(() => {
+        const roots: (Document | ShadowRoot)[] = [document];
+        // The loop also walks the roots it adds: a shadow root may hold hosts of its own.
+        for (const root of roots) for (const el of root.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+        const running = roots
+          .flatMap((r) => r.getAnimations())
+          .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+        return running.length + [...document.querySelectorAll('ion-alert .alert-wrapper')].filter((w) => getComputedStyle(w).opacity !== '1').length;
+      }),
     )
     .toBe(0);
 }
