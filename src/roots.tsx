@@ -18,6 +18,9 @@ import { ProgressHost } from './view/view';
 import { whenIdle } from './view/idle';
 import { appLocalizationSources, LocalizationScope, supportedLocales, type LocalizationSource } from './generated/i18n';
 
+// For the test build's hooks, which take it from this chunk (testing/hooks.ts).
+export * as viewModule from './view/view';
+
 /**
  * The toolkit's root element as its code draws it, before that code has loaded: the first
  * screen is plain elements, and the toolkit (view/toolkit.ts) takes this element over once the

@@ -23,7 +23,10 @@ export async function installTestHooks(): Promise<void> {
     import('../dao/local_backup_dao'),
   ]);
   const [signin, signinReturn] = await Promise.all([import('../platform/signin/signin'), import('../page/signin_return')]);
-  const [settingsDao, searchDao, view] = await Promise.all([import('../dao/settings_dao'), import('../dao/search_dao'), import('../view/view')]);
+  // The view module through the screens' chunk that holds it: imported on its own it would be a
+  // chunk of its own, its styles a file of their own, and the test build's styles would come in
+  // another order than a production build's.
+  const [settingsDao, searchDao, view] = await Promise.all([import('../dao/settings_dao'), import('../dao/search_dao'), import('../roots').then((m) => m.viewModule)]);
   const modules = {
     // Each data-layer module that tests need is added here.
     passwdDao,
