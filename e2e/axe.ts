@@ -58,7 +58,7 @@ async function allowedByPalette(page: Page, node: NodeResult): Promise<boolean> 
  * opaque. The document's list of animations leaves out those inside shadow roots (a notice's fade
  * runs in its own), so each open shadow root is asked too.
  */
-async function settle(page: Page): Promise<void> {
+export async function settle(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(() => {
