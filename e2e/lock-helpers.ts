@@ -4,7 +4,7 @@ import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { base64 } from '@scure/base';
 import { cdp } from './helpers';
 
-export const patternArea = (page: Page): Locator => page.getByRole('application', { name: '手势密码' });
+export const patternArea = (page: Page): Locator => page.getByRole('group', { name: '手势密码' });
 export const lockHint = (page: Page): Locator => page.locator('.ql-lock-hint');
 /** The unlocked app's main screen. */
 export const vault = (page: Page): Locator => page.locator('.ql-main-title', { hasText: 'Quillock' }).first();
@@ -133,4 +133,36 @@ export async function seedLock(page: Page, pattern: string, { locked = true, cos
 export async function openSettings(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '设置' }).click();
   await expect(page.getByText('设置手势密码', { exact: true })).toBeVisible();
+}
+
+const ROWS = ['第一行', '第二行', '第三行'];
+const COLUMNS = ['左', '中', '右'];
+/** The name of point n's control. */
+export const pointName = (n: number): string => ROWS[Math.floor(n / 3)]! + COLUMNS[n % 3]!;
+export const endControl = (page: Page): Locator => page.getByRole('button', { name: '结束绘制' });
+
+/** Moves the keyboard's focus with Tab until the control named `name` has it. */
+async function tabTo(page: Page, name: string): Promise<void> {
+  for (let i = 0; i < 30; i++) {
+    const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
+    if (focused === name) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`tabTo: "${name}" never took the focus`);
+}
+
+/** Enters a pattern with the keyboard alone: Tab to each point and Space, then Tab to the end control and Enter. */
+export async function typePattern(page: Page, pattern: string): Promise<void> {
+  for (const digit of pattern) {
+    await tabTo(page, pointName(Number(digit)));
+    await page.keyboard.press('Space');
+  }
+  await tabTo(page, '结束绘制');
+  await page.keyboard.press('Enter');
+}
+
+/** Enters a pattern through the named controls, activated as a screen reader activates them. */
+export async function activatePattern(page: Page, pattern: string): Promise<void> {
+  for (const digit of pattern) await page.getByRole('button', { name: pointName(Number(digit)), exact: true }).dispatchEvent('click');
+  await endControl(page).dispatchEvent('click');
 }

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { openApp, seedEntries } from './helpers';
-import { cancelPattern, dragAcrossNoPoint, drawPattern, drawQuickly, fillLocalStorage, lockHint, openSettings, patternArea, seedLock, SLOW, storedValue, vault } from './lock-helpers';
+import { expectAccessible } from './axe';
+import { activatePattern, cancelPattern, dragAcrossNoPoint, drawPattern, drawQuickly, endControl, fillLocalStorage, lockHint, openSettings, patternArea, pointName, seedLock, SLOW, storedValue, typePattern, vault } from './lock-helpers';
 
 const PATTERN = '01258';
 const REVERSED = '85210';
@@ -182,5 +183,84 @@ test.describe('checking at start', () => {
     await expect(lockHint(page)).toHaveText(chancesLeft(4));
     await drawPattern(page, PATTERN);
     await expect(vault(page)).toBeVisible();
+  });
+});
+
+test.describe('without sight or a pointer', () => {
+  test('the pattern is set, confirmed and unlocked with the keyboard alone, and through the named controls', async ({ page }) => {
+    await page.goto('/');
+    await openSettings(page);
+    await page.getByText('设置手势密码', { exact: true }).click();
+    await expect(lockHint(page)).toHaveText('请绘制手势密码');
+    // Nine named points, each a control of its own, and the control that ends the pattern.
+    for (let n = 0; n < 9; n++) await expect(patternArea(page).getByRole('button', { name: pointName(n), exact: true })).toHaveCount(1);
+    await expect(endControl(page)).toHaveCount(1);
+
+    // Fewer than four points, as with a finger: the notice, nothing else.
+    await typePattern(page, '012');
+    await expect(page.getByText('请至少连接四个')).toBeVisible();
+    await expect(lockHint(page)).toHaveText('请绘制手势密码');
+    await typePattern(page, '');
+    await expect(lockHint(page)).toHaveText('请绘制手势密码');
+
+    // A point taken from the keyboard is drawn picked, as under a finger.
+    await page.getByRole('button', { name: '第一行左' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: '第一行左' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.locator('.ql-pattern-picked')).toHaveCount(1);
+    await expectAccessible(page, 'the lock screen with a point taken from the keyboard');
+    // Taken twice, a point counts once, as a finger passing over it again.
+    await page.keyboard.press('Enter');
+    await typePattern(page, '1258');
+    await expect(lockHint(page)).toHaveText('请再次确认手势密码');
+    await expect(page.locator('.ql-pattern-picked')).toHaveCount(0);
+    await expectAccessible(page, 'the lock screen\'s control that ends a pattern, focused');
+
+    // Confirmed the other way, and the drawn pattern is the same one.
+    await activatePattern(page, PATTERN);
+    await expect(patternArea(page)).toHaveCount(0);
+    await page.getByText('开启手势密码', { exact: true }).click();
+    await expect(page.getByRole('switch', { name: '开启手势密码' })).toBeChecked();
+
+    await page.reload();
+    await expect(lockHint(page)).toHaveText('请输入密码解锁');
+    await typePattern(page, REVERSED);
+    await expect(lockHint(page)).toHaveText(chancesLeft(4));
+    await typePattern(page, PATTERN);
+    await expect(vault(page)).toBeVisible();
+  });
+
+  test('the keyboard spends chances as drawings do, and is ignored during the lock-out', async ({ page }) => {
+    await page.clock.install();
+    await seedLock(page, PATTERN);
+    for (const n of [4, 3, 2, 1]) {
+      await typePattern(page, WRONG);
+      await expect(lockHint(page)).toHaveText(chancesLeft(n));
+    }
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await typePattern(page, WRONG);
+    await expect(lockHint(page)).toHaveText('错误次数过多，45秒后再试');
+    await typePattern(page, PATTERN);
+    await page.clock.runFor(1000);
+    await expect(lockHint(page)).toHaveText('错误次数过多，44秒后再试');
+    await expect(vault(page)).toHaveCount(0);
+    await typePattern(page, '01');
+    // Shown, though the stopped clock holds its fade-in.
+    await expect(page.locator('ion-toast', { hasText: '请至少连接四个' })).toHaveCount(1);
+    await page.clock.runFor(45_000);
+    await expect(lockHint(page)).toHaveText('请输入密码解锁');
+    await page.clock.resume();
+    await typePattern(page, PATTERN);
+    await expect(vault(page)).toBeVisible();
+  });
+
+  test('a pattern ended while a check runs is ignored', async ({ page }) => {
+    await seedLock(page, PATTERN, { cost: SLOW });
+    await activatePattern(page, WRONG);
+    await activatePattern(page, PATTERN);
+    // The first check's answer: the right pattern after it was never compared.
+    await expect(lockHint(page)).toHaveText(chancesLeft(4));
+    await expect(vault(page)).toHaveCount(0);
+    expect(await storedValue(page, 'lock_failures')).toBe('{"failures":1,"lockedUntil":null}');
   });
 });

@@ -81,5 +81,21 @@ export function usePatternDrawing(onPattern: (text: string) => void, onTooShort:
     if (e.pointerId === active.current) clear();
   };
 
-  return { area, width, picked, finger, handlers: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel } };
+  // Without sight or a pointer: points taken one by one from their controls, then ended as a
+  // lifted finger ends a drawing. Nothing is taken while a pointer draws.
+  const pick = (n: number) => {
+    if (active.current !== null || pickedNow.current.includes(n)) return;
+    pickedNow.current = [...pickedNow.current, n];
+    setPicked(pickedNow.current);
+  };
+
+  const finish = () => {
+    if (active.current !== null) return;
+    const drawing = describeDrawing(pickedNow.current);
+    clear();
+    if (drawing.kind === 'pattern') onPattern(drawing.text);
+    else onTooShort();
+  };
+
+  return { area, width, picked, finger, handlers: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel }, pick, finish };
 }
