@@ -14,6 +14,25 @@ test.describe('lock switch', () => {
     expect(await storedValue(page, 'app_lock')).toBeNull();
   });
 
+  test('a tap on the row\'s text is a tap on the switch, with the same check', async ({ page }) => {
+    await page.goto('/');
+    await openSettings(page);
+    const lockSwitch = page.getByRole('switch', { name: '开启手势密码' });
+    await page.getByText('开启手势密码后，进入应用需解锁').click();
+    await expect(page.getByText('您还未设置手势密码，请先设置密码')).toBeVisible();
+    await expect(lockSwitch).not.toBeChecked();
+    expect(await storedValue(page, 'app_lock')).toBeNull();
+
+    await seedLock(page, '01258', { locked: false });
+    await openSettings(page);
+    await page.getByText('开启手势密码', { exact: true }).click();
+    await expect(lockSwitch).toBeChecked();
+    expect(await storedValue(page, 'app_lock')).toBe('true');
+    await page.getByText('开启手势密码', { exact: true }).click();
+    await expect(lockSwitch).not.toBeChecked();
+    expect(await storedValue(page, 'app_lock')).toBe('false');
+  });
+
   test('a write the storage refuses keeps the old value and says so; the next one goes through', async ({ page }) => {
     await seedLock(page, '0125', { locked: false });
     await openSettings(page);

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { chevronForward } from 'ionicons/icons';
 import { IonToggle } from '../view/screen_parts';
 import { Icon } from '../view/icon';
@@ -34,6 +35,7 @@ export function SettingsPage() {
   const navigator = useNavigator();
   const showDialog = useDialog();
   const { locked, switchLock } = useLockSwitch();
+  const lockToggle = useRef<HTMLIonToggleElement>(null);
   const signIn = useOneDriveSignIn();
   const persistence = usePersistenceState();
 
@@ -57,11 +59,12 @@ export function SettingsPage() {
       <ul className="ql-settings-list">
         <SettingsEntry title="设置手势密码" note="绘制滑动密码" onOpen={() => navigator.push(<LockScreen status={LockStatus.Init} />)} />
         <li className="ql-settings-row">
-          <span className="ql-settings-text">
+          {/* The text is the switch's label: a tap on it is a tap on the switch, with its check. */}
+          <span className="ql-settings-text ql-settings-switch-text" onClick={() => lockToggle.current?.click()}>
             <span className="ql-settings-title">开启手势密码</span>
             <span className="ql-settings-note">开启手势密码后，进入应用需解锁</span>
           </span>
-          <IonToggle aria-label="开启手势密码" checked={locked} onIonChange={(e) => void switchLock(e)} />
+          <IonToggle ref={lockToggle} aria-label="开启手势密码" checked={locked} onIonChange={(e) => void switchLock(e)} />
         </li>
         <SettingsEntry title="OneDrive" note="备份到OneDrive云，不怕丢失" onOpen={() => void openBackup()} />
         <SettingsEntry title="反馈" onOpen={() => navigator.push(<FeedbackPage />)} />
