@@ -23,10 +23,7 @@ export async function installTestHooks(): Promise<void> {
     import('../dao/local_backup_dao'),
   ]);
   const [signin, signinReturn] = await Promise.all([import('../platform/signin/signin'), import('../page/signin_return')]);
-  // The view module through the screens' chunk that holds it: imported on its own it would be a
-  // chunk of its own, its styles a file of their own, and the test build's styles would come in
-  // another order than a production build's.
-  const [settingsDao, searchDao, view] = await Promise.all([import('../dao/settings_dao'), import('../dao/search_dao'), import('../roots').then((m) => m.viewModule)]);
+  const [settingsDao, searchDao] = await Promise.all([import('../dao/settings_dao'), import('../dao/search_dao')]);
   const modules = {
     // Each data-layer module that tests need is added here.
     passwdDao,
@@ -49,10 +46,18 @@ export async function installTestHooks(): Promise<void> {
     // The sign-in channels (to take the sign-in away), and the note of a return from the sign-in page.
     signin,
     signinReturn,
-    // The progress overlay, to stand for a save or restore under way.
-    view,
+    // The progress overlay, to stand for a save or restore under way: set once the screens' code is in.
+    view: undefined as unknown,
     // The cipher under the installation's key, for seeding stored rows (the key itself stays inside).
     cipher: { encrypt: utils.encrypt, decrypt: utils.decrypt },
   };
   (window as unknown as { __quillock: unknown }).__quillock = modules;
+  // Through the screens' chunk that holds it, and not waited for (a start whose screens cannot be
+  // fetched still gets its hooks): imported on its own, the view module would be a chunk of its
+  // own, its styles a file of their own, and the test build's styles would come in another order
+  // than a production build's.
+  void import('../roots').then(
+    (m) => (modules.view = m.viewModule),
+    () => undefined,
+  );
 }
