@@ -444,7 +444,7 @@ test('back from the sign-in page, the lock screen leads on to the backup screen'
 });
 
 test('a return from the sign-in that ends while another screen is on top opens nothing; on the main screen it opens the backup screen', async ({ page }) => {
-  const noteReturn = () => page.evaluate(() => (window as unknown as { __quillock: { signinReturn: typeof import('../src/page/signin_return') } }).__quillock.signinReturn.noteSignInReturn());
+  const noteReturn = () => page.evaluate(() => (window as unknown as { __quillock: { signinReturn: typeof import('../src/page/setting_page/signin_return') } }).__quillock.signinReturn.noteSignInReturn());
   // Signed in once, as before a real return, so that the sign-in then answers from MSAL's cache.
   await openBackupScreen(page);
   await page.goBack();

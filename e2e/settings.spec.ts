@@ -157,7 +157,7 @@ test('the settings tab whose code cannot be fetched at start fills in once a lat
 test('a return from the sign-in that fails or times out says so once', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByText('设置手势密码', { exact: true })).toBeAttached();
-  await page.evaluate(() => (window as unknown as { __quillock: { signinReturn: typeof import('../src/page/signin_return') } }).__quillock.signinReturn.noteSignInReturnFailed());
+  await page.evaluate(() => (window as unknown as { __quillock: { signinReturn: typeof import('../src/page/setting_page/signin_return') } }).__quillock.signinReturn.noteSignInReturnFailed());
   const dialog = page.getByRole('alertdialog');
   await expect(dialog).toContainText('授权失败！未能获取您的OneDrive授权');
   await dialog.getByRole('button', { name: '确定' }).click();

@@ -3,7 +3,7 @@
 import './boot';
 import { initDb } from './dao/db';
 import { SettingDao } from './dao/settings_dao';
-import { startCategoryLoad } from './page/category_load';
+import { startCategoryLoad } from './page/home_page/category_load';
 import { provideWebPlatform, holdVaultLock, describeStartupError } from './startup';
 import { storagePersistence } from './platform/storage/storage';
 import { settings } from './config';

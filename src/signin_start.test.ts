@@ -5,7 +5,7 @@ const register = vi.hoisted(() => ({ completeSignInRedirect: vi.fn<() => Promise
 vi.mock('./platform/signin/register', () => register);
 
 const { completeSignInAtStart } = await import('./signin_start');
-const { takeSignInReturn, takeSignInReturnFailure } = await import('./page/signin_return');
+const { takeSignInReturn, takeSignInReturnFailure } = await import('./page/setting_page/signin_return');
 
 const settings = { signIn: 'msal' } as Settings;
 

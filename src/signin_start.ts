@@ -1,7 +1,7 @@
 // A page load that is the return from the sign-in page is finished behind the first screen, and
 // its outcome noted, so the backup screen opens or the failure is told.
 import type { Settings } from './config';
-import { noteSignInReturn, noteSignInReturnFailed } from './page/signin_return';
+import { noteSignInReturn, noteSignInReturnFailed } from './page/setting_page/signin_return';
 import { completeSignInRedirect } from './platform/signin/register';
 import { debugLog, describeErrorName } from './platform/log/log';
 

@@ -8,7 +8,7 @@ import { Icon } from '../view/icon';
 import { useLongPress } from '../view/long_press';
 import { useNavigator } from '../view/navigator';
 import { CentredTitleBar } from '../view/title_bar';
-import { useBackup, type EntryView } from './use_backup';
+import { useBackup, type EntryView } from './backup_page/use_backup';
 import './backup_page.css';
 
 const BackupEntry = memo(function BackupEntry({

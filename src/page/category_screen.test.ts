@@ -9,7 +9,7 @@ vi.mock('../dao/record_entries', () => ({
     return Promise.resolve({ categoryId });
   },
 }));
-vi.mock('./info_list', () => ({ InfoList: () => null }));
+vi.mock('./info_list/record_list_screen', () => ({ InfoList: () => null }));
 
 const screen = await import('./category_screen');
 

@@ -9,7 +9,7 @@ type RecordEntries = typeof import('../dao/record_entries');
 let entries: RecordEntries | null = null;
 const loadEntries = () => import('../dao/record_entries').then((m) => (entries = m));
 
-export const InfoList = lazyScreen(() => Promise.all([import('./info_list'), loadEntries()]).then(([m]) => m.InfoList));
+export const InfoList = lazyScreen(() => Promise.all([import('./info_list/record_list_screen'), loadEntries()]).then(([m]) => m.InfoList));
 
 let started: { categoryId: number; list: Promise<RecordList> } | null = null;
 

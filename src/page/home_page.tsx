@@ -5,7 +5,7 @@ import { useDialog } from '../view/dialog';
 import { useLongPress } from '../view/long_press';
 import { useNavigator } from '../view/navigator';
 import { InfoList, startRecordLoad } from './category_screen';
-import { useCategories, type CategoryView } from './use_categories';
+import { useCategories, type CategoryView } from './home_page/use_categories';
 import { useDrawnCount } from '../view/drawn_count';
 import './home_page.css';
 

@@ -3,7 +3,7 @@ import { IonPage } from '@ionic/react';
 import { IonContent, IonItem, IonLabel, IonList } from '../view/screen_parts';
 import { useNavigator } from '../view/navigator';
 import { CentredTitleBar } from '../view/title_bar';
-import { useLocalBackup } from './use_local_backup';
+import { useLocalBackup } from './local_backup_page/use_local_backup';
 import './local_backup_page.css';
 
 /** Backups as files on the device: export, restore from a file, and undo of the last restore. */

@@ -7,12 +7,12 @@ import { lazyScreen } from '../view/lazy_screen';
 import { useNavigator } from '../view/navigator';
 import { PatternLock } from '../view/pattern_lock';
 import { showNotice } from '../view/view';
-import { getHint, isChecking, LockStatus, showsBackControl } from './lock_state';
-import { useLockScreen } from './use_lock_screen';
+import { getHint, isChecking, LockStatus, showsBackControl } from './lock_screen/lock_state';
+import { useLockScreen } from './lock_screen/use_lock_screen';
 import './lock_screen.css';
 
 // Only met after "closing" the locked app in a browser.
-const LockedScreen = lazyScreen(() => import('./locked_screen').then((m) => m.LockedScreen));
+const LockedScreen = lazyScreen(() => import('./lock_screen/locked_screen').then((m) => m.LockedScreen));
 
 /** Sets the gesture pattern (Init, Confirm) or stands before the vault (Verify and after). */
 export function LockScreen({ status }: { status: LockStatus }) {

@@ -4,10 +4,10 @@ import { IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '../view/
 import { lockClosed } from 'ionicons/icons';
 import { BackButton } from '../view/back_button';
 import { useNavigator } from '../view/navigator';
-import { DESCRIPTION_MAX, PASSWD_MAX } from './entry_form';
-import { CategoryMenu, RevealToggle, TextAreaField, TextField } from './entry_fields';
-import { GeneratorControls } from './passwd_generator_controls';
-import { useNewEntry } from './use_new_entry';
+import { DESCRIPTION_MAX, PASSWD_MAX } from './new_passwd/entry_form';
+import { CategoryMenu, RevealToggle, TextAreaField, TextField } from './new_passwd/entry_fields';
+import { GeneratorControls } from './new_passwd/passwd_generator_controls';
+import { useNewEntry } from './new_passwd/use_new_entry';
 import './new_passwd.css';
 
 /** The form for one new record, with the password generator. Stores it encrypted, then closes. */

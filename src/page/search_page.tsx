@@ -4,14 +4,14 @@ import { BackButton } from '../view/back_button';
 import { whenIdle } from '../view/idle';
 import { useNavigator } from '../view/navigator';
 import { InfoList, startRecordLoad } from './category_screen';
-import { useSearch } from './use_search';
+import { useSearch } from './search_page/use_search';
 import './info_list.css';
 import './search_page.css';
 
 const PLACEHOLDER = '搜索账号描述、提示或类别';
 
 // The field is part of the start bundle, so what is typed is never lost; the results load beside it.
-const loadResults = () => import('./search_results').then((m) => ({ default: m.SearchResults }));
+const loadResults = () => import('./search_page/search_results').then((m) => ({ default: m.SearchResults }));
 const SearchResults = lazy(loadResults);
 
 /** Warms up the results' code in idle time, so that the first matches need not wait for it. */

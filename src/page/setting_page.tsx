@@ -5,9 +5,9 @@ import { Icon } from '../view/icon';
 import { useDialog } from '../view/dialog';
 import { useScreenOnTop, useNavigator } from '../view/navigator';
 import { LockScreen } from './lock_screen';
-import { LockStatus } from './lock_state';
-import { useSignInReturn } from './signin_return';
-import { useLockSwitch, useOneDriveSignIn, usePersistenceState, useUpdateOffer } from './use_settings';
+import { LockStatus } from './lock_screen/lock_state';
+import { useSignInReturn } from './setting_page/signin_return';
+import { useLockSwitch, useOneDriveSignIn, usePersistenceState, useUpdateOffer } from './setting_page/use_settings';
 import { lazyScreen } from '../view/lazy_screen';
 import './setting_page.css';
 

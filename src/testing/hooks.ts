@@ -22,7 +22,7 @@ export async function installTestHooks(): Promise<void> {
     import('../model/backup_file'),
     import('../dao/local_backup_dao'),
   ]);
-  const [signin, signinReturn] = await Promise.all([import('../platform/signin/signin'), import('../page/signin_return')]);
+  const [signin, signinReturn] = await Promise.all([import('../platform/signin/signin'), import('../page/setting_page/signin_return')]);
   const [settingsDao, searchDao] = await Promise.all([import('../dao/settings_dao'), import('../dao/search_dao')]);
   const modules = {
     // Each data-layer module that tests need is added here.

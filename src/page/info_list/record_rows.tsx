@@ -2,9 +2,9 @@
 // and each takes its texts from the list when it is drawn, so opening and scrolling cost the same
 // for 10 records or 50,000.
 import { useCallback, useMemo, useRef, useState } from 'react';
-import type { RecordList } from '../dao/record_entries';
-import { VirtualList } from '../view/virtual_list';
-import { RecordSlot, clearRecord, showRecord, type CardActions } from './record_card';
+import type { RecordList } from '../../dao/record_entries';
+import { VirtualList } from '../../view/virtual_list';
+import { RecordSlot, clearRecord, showRecord, type CardActions } from '../../view/record_card';
 
 // A card's height with its two lines, and what a hint adds, until one is measured; the list
 // measures each card as it is drawn, and a close guess spares it a second layout.

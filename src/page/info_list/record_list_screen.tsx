@@ -1,13 +1,13 @@
-import '../view/toolkit';
+import '../../view/toolkit';
 import { IonIcon, IonPage } from '@ionic/react';
-import { Spinner } from '../view/spinner';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '../view/screen_parts';
+import { Spinner } from '../../view/spinner';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '../../view/screen_parts';
 import { createOutline } from 'ionicons/icons';
-import { BackButton } from '../view/back_button';
-import { useNavigator } from '../view/navigator';
+import { BackButton } from '../../view/back_button';
+import { useNavigator } from '../../view/navigator';
 import { RecordRows } from './record_rows';
 import { useRecordList } from './use_record_list';
-import './info_list.css';
+import '../info_list.css';
 
 /** The records of one category, decrypted, one card each. */
 export function InfoList({ categoryId, categoryName }: { categoryId: number; categoryName: string }) {

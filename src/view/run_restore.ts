@@ -2,7 +2,7 @@
 // on failure. Restores write in one transaction, so after a failure the vault is as it was.
 import { debugLog, describeError } from '../platform/log/log';
 import { EventType, getEventBus } from '../utils/constants';
-import { ProgressDialog, showNotice } from '../view/view';
+import { ProgressDialog, showNotice } from './view';
 
 /** True when the restore went through. */
 export async function runRestore(restore: () => Promise<void>): Promise<boolean> {

@@ -1,12 +1,12 @@
 // The settings tab's work: the lock switch, the OneDrive sign-in and the storage answer.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ToggleCustomEvent } from '@ionic/react';
-import { SettingDao } from '../dao/settings_dao';
-import { debugLog, describeError, describeErrorName } from '../platform/log/log';
-import { storagePersistence, type PersistenceState } from '../platform/storage/storage';
-import { useStillMounted } from '../view/hooks';
-import { showNotice, useProgressShowing } from '../view/view';
-import { appUpdate } from '../platform/update/update';
+import { SettingDao } from '../../dao/settings_dao';
+import { debugLog, describeError, describeErrorName } from '../../platform/log/log';
+import { storagePersistence, type PersistenceState } from '../../platform/storage/storage';
+import { useStillMounted } from '../../view/hooks';
+import { showNotice, useProgressShowing } from '../../view/view';
+import { appUpdate } from '../../platform/update/update';
 
 /**
  * The browser answers the request for persistent storage some time after start; until then the
@@ -79,7 +79,7 @@ export function useOneDriveSignIn(): () => Promise<string | null | undefined> {
     if (signingIn.current) return undefined;
     signingIn.current = true;
     try {
-      const { OneDriveStore } = await import('../utils/network');
+      const { OneDriveStore } = await import('../../utils/network');
       return await new OneDriveStore().login();
     } catch (e) {
       // The sign-in's own error says no more to the user than an empty answer does.

@@ -1,4 +1,4 @@
-import type { LockFailures } from '../dao/settings_dao';
+import type { LockFailures } from '../../dao/settings_dao';
 
 /** The lock screen's modes. Confirm, VerifyError and Failed are reached only from inside it. */
 export enum LockStatus {

@@ -1,11 +1,11 @@
 // The lock screen's work: reading and saving spent chances, checking and storing patterns, the
 // lock-out countdown. The state itself changes only through `lockReducer`.
 import { useCallback, useContext, useEffect, useRef } from 'react';
-import { SettingDao, type LockFailures } from '../dao/settings_dao';
-import { debugLog, describeError } from '../platform/log/log';
-import { useReducerWithLatest, useStillMounted } from '../view/hooks';
-import { useNavigator } from '../view/navigator';
-import { NOTICE_RED, showNotice } from '../view/view';
+import { SettingDao, type LockFailures } from '../../dao/settings_dao';
+import { debugLog, describeError } from '../../platform/log/log';
+import { useReducerWithLatest, useStillMounted } from '../../view/hooks';
+import { useNavigator } from '../../view/navigator';
+import { NOTICE_RED, showNotice } from '../../view/view';
 import { UnlockedRoot } from './unlocked_root';
 import { applySetting, CHANCES, createLockState, isChecking, LockStatus, lockReducer, recordFailures, restoreLockState } from './lock_state';
 

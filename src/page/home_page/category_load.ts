@@ -1,7 +1,7 @@
 // The home screen's first read, started by start-up as soon as the vault is open: the names are
 // read and decrypted while the screens' code is still being evaluated.
-import { HomeDao } from '../dao/passwd_dao';
-import type { Category } from '../model/models';
+import { HomeDao } from '../../dao/passwd_dao';
+import type { Category } from '../../model/models';
 
 interface FirstLoad {
   list: Promise<Category[]>;

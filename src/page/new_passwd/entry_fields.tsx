@@ -1,8 +1,8 @@
 // The new-entry form's fields over Ionic's input and textarea. What they type never goes to the
 // browser's password manager or the keyboard's dictionary.
-import '../view/toolkit';
+import '../../view/toolkit';
 import { IonIcon } from '@ionic/react';
-import { IonInput, IonTextarea } from '../view/form_controls';
+import { IonInput, IonTextarea } from '../../view/form_controls';
 import { chevronDown, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { countChars, limitChars } from './entry_form';

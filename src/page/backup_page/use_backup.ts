@@ -1,15 +1,15 @@
 // The backup screen's work: listing, backing up, restoring and deleting, one dialog at a time.
 // Error texts of the data layer and the client never carry the token or a decrypted text.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackupDao } from '../dao/backup_dao';
-import { displayName, isBackupName } from '../model/backup_file';
-import type { BackupModel } from '../model/onedrive';
-import { debugLog, describeError } from '../platform/log/log';
-import { OneDriveStore } from '../utils/network';
-import { useOneDialog, type DialogOptions } from '../view/dialog';
-import { useLatestLoad } from '../view/hooks';
-import { runBackup } from './run_backup';
-import { runRestore } from './run_restore';
+import { BackupDao } from '../../dao/backup_dao';
+import { displayName, isBackupName } from '../../model/backup_file';
+import type { BackupModel } from '../../model/onedrive';
+import { debugLog, describeError } from '../../platform/log/log';
+import { OneDriveStore } from '../../utils/network';
+import { useOneDialog, type DialogOptions } from '../../view/dialog';
+import { useLatestLoad } from '../../view/hooks';
+import { runBackup } from '../../view/run_backup';
+import { runRestore } from '../../view/run_restore';
 
 export interface EntryView {
   key: string;

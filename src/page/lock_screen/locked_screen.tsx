@@ -1,10 +1,10 @@
-import '../view/toolkit';
+import '../../view/toolkit';
 import { IonButton, IonIcon, IonPage } from '@ionic/react';
 import { lockClosed } from 'ionicons/icons';
-import { useNavigator } from '../view/navigator';
-import { LockScreen } from './lock_screen';
+import { useNavigator } from '../../view/navigator';
+import { LockScreen } from '../lock_screen';
 import { LockStatus } from './lock_state';
-import './lock_screen.css';
+import '../lock_screen.css';
 
 /** Where a browser user lands after "closing" the locked app: nothing of the vault, lock intact. */
 export function LockedScreen() {

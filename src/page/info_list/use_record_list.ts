@@ -1,13 +1,13 @@
 // The record list's loading, deleting and renaming; the screen only lays them out.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { HomeDao, RecordDao } from '../dao/passwd_dao';
-import { loadRecordList, RecordList, RecordListError } from '../dao/record_entries';
-import { debugLog, describeError } from '../platform/log/log';
-import { useDialog } from '../view/dialog';
-import { useLatestLoad } from '../view/hooks';
-import { showNotice } from '../view/view';
-import { centreGrey } from './record_card';
-import { takeRecordLoad } from './category_screen';
+import { HomeDao, RecordDao } from '../../dao/passwd_dao';
+import { loadRecordList, RecordList, RecordListError } from '../../dao/record_entries';
+import { debugLog, describeError } from '../../platform/log/log';
+import { useDialog } from '../../view/dialog';
+import { useLatestLoad } from '../../view/hooks';
+import { showNotice } from '../../view/view';
+import { centreGrey } from '../../view/record_card';
+import { takeRecordLoad } from '../category_screen';
 
 const logNotLoaded = (e: unknown) => debugLog(`info_list: records not loaded: ${describeError(e)}`);
 

@@ -1,9 +1,9 @@
 import { memo, useCallback, useMemo } from 'react';
-import { Spinner } from '../view/spinner';
-import { SearchDao } from '../dao/search_dao';
-import { entryAt, type SearchEntry, type SearchTexts } from '../model/search';
-import { VirtualList } from '../view/virtual_list';
-import { InfoItem } from './record_card';
+import { Spinner } from '../../view/spinner';
+import { SearchDao } from '../../dao/search_dao';
+import { entryAt, type SearchEntry, type SearchTexts } from '../../model/search';
+import { VirtualList } from '../../view/virtual_list';
+import { InfoItem } from '../../view/record_card';
 import type { SearchView } from './use_search';
 
 interface ResultProps {

@@ -1,5 +1,5 @@
 import { useState, type CSSProperties, type KeyboardEvent } from 'react';
-import { IonCheckbox } from '../view/form_controls';
+import { IonCheckbox } from '../../view/form_controls';
 import { DIVISIONS, MAX_LENGTH, MIN_LENGTH, nearestStop, truncateLength, valueAtStop, type GeneratorSettings } from './passwd_generator';
 
 type Flag = 'includeUpper' | 'includeLower' | 'includeSymbols';

@@ -4,7 +4,7 @@
 // (answered from the sign-in's cache) and opens the backup screen, or says the sign-in failed.
 // Only the outcome is kept, never a token.
 import { useEffect } from 'react';
-import { useLatestRef } from '../view/hooks';
+import { useLatestRef } from '../../view/hooks';
 
 let returned = false;
 let failed = false;

@@ -1,11 +1,11 @@
 // The home tab's categories: loaded at start and on every change event, deleted on request.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { HomeDao } from '../dao/passwd_dao';
-import { debugLog, describeError } from '../platform/log/log';
-import { EventType, getEventBus } from '../utils/constants';
-import { useLatestLoad } from '../view/hooks';
-import { showNotice } from '../view/view';
-import type { Category } from '../model/models';
+import { HomeDao } from '../../dao/passwd_dao';
+import { debugLog, describeError } from '../../platform/log/log';
+import { EventType, getEventBus } from '../../utils/constants';
+import { useLatestLoad } from '../../view/hooks';
+import { showNotice } from '../../view/view';
+import type { Category } from '../../model/models';
 import { takeEndedLoad, takeStartedLoad } from './category_load';
 
 export interface CategoryView {

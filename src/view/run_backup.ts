@@ -2,7 +2,7 @@
 // some first; otherwise "备份中..." while it is made, and "备份失败！" when it was not.
 import { RecordDao } from '../dao/passwd_dao';
 import { debugLog, describeError } from '../platform/log/log';
-import { ProgressDialog, showNotice } from '../view/view';
+import { ProgressDialog, showNotice } from './view';
 
 /** How making the backup ended; 'cancelled': the user closed the save sheet, nothing to tell. */
 export type BackupOutcome = 'made' | 'cancelled' | 'failed';

@@ -2,11 +2,11 @@ import { memo, useCallback, useRef, useState, type MouseEvent } from 'react';
 import { eye, eyeOff, trash } from 'ionicons/icons';
 import { passwordClipboard } from '../utils/clipboard_clear';
 import { debugLog, describeErrorName } from '../platform/log/log';
-import { iconBackground } from '../view/icon';
-import { dropLongPress, useLongPress } from '../view/long_press';
-import { NOTICE_GREY, showNotice } from '../view/view';
+import { iconBackground } from './icon';
+import { dropLongPress, useLongPress } from './long_press';
+import { NOTICE_GREY, showNotice } from './view';
 import type { RecordEntry } from '../dao/record_entries';
-import './info_list.css';
+import '../page/info_list.css';
 
 export const centreGrey = { seconds: 1, position: 'middle', background: NOTICE_GREY } as const;
 // Never the password's length: the mask is always this wide.

@@ -1,14 +1,14 @@
 // The new-entry screen's work: its category menu, the form's texts and errors, the generator and
 // the save, which encrypts on the background worker and closes the screen after a short delay.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { HomeDao, RecordDao } from '../dao/passwd_dao';
-import { doInBack } from '../dao/tasks';
-import { DataModel } from '../model/passwd';
-import { debugLog, describeError } from '../platform/log/log';
-import { EventType, getEventBus } from '../utils/constants';
-import { useStillMounted } from '../view/hooks';
-import { useNavigator } from '../view/navigator';
-import { ProgressDialog, showNotice } from '../view/view';
+import { HomeDao, RecordDao } from '../../dao/passwd_dao';
+import { doInBack } from '../../dao/tasks';
+import { DataModel } from '../../model/passwd';
+import { debugLog, describeError } from '../../platform/log/log';
+import { EventType, getEventBus } from '../../utils/constants';
+import { useStillMounted } from '../../view/hooks';
+import { useNavigator } from '../../view/navigator';
+import { ProgressDialog, showNotice } from '../../view/view';
 import { checkEntry, type EntryField, type EntryTexts } from './entry_form';
 import { generatePasswd, initialGeneratorSettings, type GeneratorSettings } from './passwd_generator';
 

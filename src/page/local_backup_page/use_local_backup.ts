@@ -1,13 +1,13 @@
 // The local backup screen's work: export, restore from a picked file, and undo of the last
 // restore. Restores run as on the cloud backup screen: confirm, "恢复中...", the change event.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { LocalBackupDao, type ExportOutcome } from '../dao/local_backup_dao';
-import { debugLog, describeError } from '../platform/log/log';
-import { useOneDialog } from '../view/dialog';
-import { useLatestLoad, useStillMounted } from '../view/hooks';
-import { showNotice } from '../view/view';
-import { runBackup, type BackupOutcome } from './run_backup';
-import { runRestore } from './run_restore';
+import { LocalBackupDao, type ExportOutcome } from '../../dao/local_backup_dao';
+import { debugLog, describeError } from '../../platform/log/log';
+import { useOneDialog } from '../../view/dialog';
+import { useLatestLoad, useStillMounted } from '../../view/hooks';
+import { showNotice } from '../../view/view';
+import { runBackup, type BackupOutcome } from '../../view/run_backup';
+import { runRestore } from '../../view/run_restore';
 
 // 'empty' after the records were counted: records but no categories, which the cloud backup
 // refuses the same way.

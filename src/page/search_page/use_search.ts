@@ -1,11 +1,11 @@
 // The search screen's data: the vault's texts, read when the screen opens and again each time it
 // is on top after a screen above it closed, and the records that match what is typed.
 import { useEffect, useMemo, useState } from 'react';
-import { SearchDao } from '../dao/search_dao';
-import { findMatches, toQueryKey, type SearchMatches, type SearchTexts } from '../model/search';
-import { debugLog, describeError } from '../platform/log/log';
-import { useLatestLoad } from '../view/hooks';
-import { useScreenOnTop } from '../view/navigator';
+import { SearchDao } from '../../dao/search_dao';
+import { findMatches, toQueryKey, type SearchMatches, type SearchTexts } from '../../model/search';
+import { debugLog, describeError } from '../../platform/log/log';
+import { useLatestLoad } from '../../view/hooks';
+import { useScreenOnTop } from '../../view/navigator';
 
 /** The vault's texts while the screen is open; null until the first read has ended. */
 function useSearchTexts(): SearchTexts | null {
