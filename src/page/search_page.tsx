@@ -5,7 +5,7 @@ import { whenIdle } from '../view/idle';
 import { useNavigator } from '../view/navigator';
 import { InfoList, startRecordLoad } from './category_screen';
 import { useSearch } from './search_page/use_search';
-import './info_list.css';
+import '../view/record_card.css';
 import './search_page.css';
 
 const PLACEHOLDER = '搜索账号描述、提示或类别';

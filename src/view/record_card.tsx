@@ -6,7 +6,7 @@ import { iconBackground } from './icon';
 import { dropLongPress, useLongPress } from './long_press';
 import { NOTICE_GREY, showNotice } from './view';
 import type { RecordEntry } from '../dao/record_entries';
-import '../page/info_list.css';
+import './record_card.css';
 
 export const centreGrey = { seconds: 1, position: 'middle', background: NOTICE_GREY } as const;
 // Never the password's length: the mask is always this wide.
