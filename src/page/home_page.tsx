@@ -4,7 +4,7 @@ import { useS } from '../generated/i18n';
 import { useDialog } from '../view/dialog';
 import { useLongPress } from '../view/long_press';
 import { useNavigator } from '../view/navigator';
-import { InfoList, startRecordLoad } from './category_screen';
+import { InfoList, startRecordLoad } from './info_list/record_load';
 import { useCategories, type CategoryView } from './home_page/use_categories';
 import { useDrawnCount } from '../view/drawn_count';
 import './home_page.css';

@@ -3,7 +3,7 @@ import type { SearchEntry } from '../model/search';
 import { BackButton } from '../view/back_button';
 import { whenIdle } from '../view/idle';
 import { useNavigator } from '../view/navigator';
-import { InfoList, startRecordLoad } from './category_screen';
+import { InfoList, startRecordLoad } from './info_list/record_load';
 import { useSearch } from './search_page/use_search';
 import '../view/record_card.css';
 import './search_page.css';

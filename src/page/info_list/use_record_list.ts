@@ -7,7 +7,7 @@ import { useDialog } from '../../view/dialog';
 import { useLatestLoad } from '../../view/hooks';
 import { showNotice } from '../../view/view';
 import { centreGrey } from '../../view/record_card';
-import { takeRecordLoad } from '../category_screen';
+import { takeRecordLoad } from './record_load';
 
 const logNotLoaded = (e: unknown) => debugLog(`info_list: records not loaded: ${describeError(e)}`);
 

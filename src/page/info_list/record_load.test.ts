@@ -3,15 +3,15 @@
 import { describe, expect, it, vi } from 'vitest';
 
 const loads: number[] = [];
-vi.mock('../dao/record_entries', () => ({
+vi.mock('../../dao/record_entries', () => ({
   loadRecordList: (categoryId: number) => {
     loads.push(categoryId);
     return Promise.resolve({ categoryId });
   },
 }));
-vi.mock('./info_list/record_list_screen', () => ({ InfoList: () => null }));
+vi.mock('./record_list_screen', () => ({ InfoList: () => null }));
 
-const screen = await import('./category_screen');
+const screen = await import('./record_load');
 
 describe('startRecordLoad', () => {
   it('reads after the code has come on a first tap, and within the tap once it has', async () => {
