@@ -4,7 +4,7 @@ import { useS } from '../generated/i18n';
 import { useDialog } from '../view/dialog';
 import { useLongPress } from '../view/long_press';
 import { useNavigator } from '../view/navigator';
-import { InfoList, startRecordLoad } from './info_list/record_load';
+import { InfoList, openInfoList } from './info_list';
 import { useCategories, type CategoryView } from './home_page/use_categories';
 import { useDrawnCount } from '../view/drawn_count';
 import './home_page.css';
@@ -36,8 +36,7 @@ export function HomePage() {
 
   const openCategory = useCallback(
     (c: CategoryView) => {
-      startRecordLoad(c.id);
-      navigator.push(<InfoList categoryId={c.id} categoryName={c.name} />);
+      openInfoList(navigator, c.id, c.name);
     },
     [navigator],
   );

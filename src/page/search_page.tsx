@@ -3,7 +3,7 @@ import type { SearchEntry } from '../model/search';
 import { BackButton } from '../view/back_button';
 import { whenIdle } from '../view/idle';
 import { useNavigator } from '../view/navigator';
-import { InfoList, startRecordLoad } from './info_list/record_load';
+import { InfoList, openInfoList } from './info_list';
 import { useSearch } from './search_page/use_search';
 import '../view/record_card.css';
 import './search_page.css';
@@ -26,8 +26,7 @@ export function SearchPage() {
   useEffect(() => InfoList.prefetch(), []);
   const openCategory = useCallback(
     (e: SearchEntry) => {
-      startRecordLoad(e.categoryId);
-      navigator.push(<InfoList categoryId={e.categoryId} categoryName={e.categoryName} />);
+      openInfoList(navigator, e.categoryId, e.categoryName);
     },
     [navigator],
   );

@@ -9,7 +9,6 @@ vi.mock('../../dao/record_entries', () => ({
     return Promise.resolve({ categoryId });
   },
 }));
-vi.mock('./record_list_screen', () => ({ InfoList: () => null }));
 
 const screen = await import('./record_load');
 

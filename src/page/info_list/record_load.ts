@@ -1,15 +1,12 @@
-// The record list screen, loaded on first use; opened from the home tab and from the search.
+// The record list's read, started at the tap that opens the list and taken up by the screen.
 import type { RecordList } from '../../dao/record_entries';
-import { lazyScreen } from '../../view/lazy_screen';
 
 type RecordEntries = typeof import('../../dao/record_entries');
 
-// The list's loading code, once it has come (it comes with the screen's): a tap then starts the
+// The list's loading code, once it has come (it comes with the screen's, see ../info_list.tsx): a tap then starts the
 // read at once, before the screen is drawn, instead of after it.
 let entries: RecordEntries | null = null;
-const loadEntries = () => import('../../dao/record_entries').then((m) => (entries = m));
-
-export const InfoList = lazyScreen(() => Promise.all([import('./record_list_screen'), loadEntries()]).then(([m]) => m.InfoList));
+export const loadEntries = () => import('../../dao/record_entries').then((m) => (entries = m));
 
 let started: { categoryId: number; list: Promise<RecordList> } | null = null;
 
