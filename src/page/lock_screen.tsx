@@ -11,6 +11,8 @@ import { getHint, isChecking, LockStatus, showsBackControl } from './lock_screen
 import { useLockScreen } from './lock_screen/use_lock_screen';
 import './lock_screen.css';
 
+export { LockStatus } from './lock_screen/lock_state';
+
 // Only met after "closing" the locked app in a browser.
 const LockedScreen = lazyScreen(() => import('./lock_screen/locked_screen').then((m) => m.LockedScreen));
 
@@ -32,7 +34,7 @@ export function LockScreen({ status }: { status: LockStatus }) {
       .exitApp()
       .catch(() => false);
     // A browser tab cannot close itself: leave a screen that shows nothing of the vault.
-    if (!closed && mounted()) navigator.replace(<LockedScreen />);
+    if (!closed && mounted()) navigator.replace(<LockedScreen lockScreen={<LockScreen status={LockStatus.Verify} />} />);
   };
 
   return (
