@@ -3,7 +3,7 @@
 import './boot';
 import { initDb } from './dao/db';
 import { SettingDao } from './dao/settings_dao';
-import { startCategoryLoad } from './page/home_page/category_load';
+import { HomeDao } from './dao/passwd_dao';
 import { provideWebPlatform, holdVaultLock, describeStartupError } from './startup';
 import { storagePersistence } from './platform/storage/storage';
 import { settings } from './config';
@@ -64,11 +64,13 @@ export async function main(): Promise<void> {
     void completeSignInAtStart(settings);
     await initDb();
     const locked = await SettingDao.isLocked();
-    // The home screen's names are read and decrypted while the screens' code is evaluated.
-    if (!locked) startCategoryLoad();
+    // The home screen's names are read and decrypted while the screens' code is evaluated; the
+    // roots hand the read to the home screen.
+    const firstList = locked ? undefined : new HomeDao().getCategoryList();
+    firstList?.catch(() => undefined);
     await hooks;
     void storagePersistence.get().request();
-    (await screens).showRoot(container, locked);
+    (await screens).showRoot(container, locked, firstList);
     if (__QUILLOCK_TEST_HOOKS__ && !hooksFirst) whenIdle(() => void installHooks());
   } catch (error) {
     const { title, lines } = describeStartupError(error);

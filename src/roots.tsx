@@ -10,12 +10,12 @@ import { createElement, StrictMode, startTransition, useEffect, type ReactElemen
 import { createRoot } from 'react-dom/client';
 import { IndexPage } from './page/index';
 import { dropCategoryLoad, startCategoryLoad } from './page/home_page/category_load';
-import { LockScreen } from './page/lock_screen';
-import { LockStatus } from './page/lock_screen/lock_state';
+import { LockScreen, LockStatus } from './page/lock_screen';
 import { UnlockedRoot, type UnlockedRootMaker } from './page/lock_screen/unlocked_root';
 import { NavigatorRoot } from './view/navigator';
 import { ProgressHost } from './view/view';
 import { whenIdle } from './view/idle';
+import type { Category } from './model/models';
 import { appLocalizationSources, LocalizationScope, supportedLocales, type LocalizationSource } from './generated/i18n';
 
 // For the test build's hooks, which take it from this chunk (testing/hooks.ts).
@@ -67,10 +67,11 @@ export function LockPage({ status }: { status: LockStatus }) {
 
 /**
  * Shows the root start-up chose in `container`, in place of the splash. The unlocked root's first
- * load has been started by start-up already. The first drawing is done in short slices, so that
+ * load is `firstList`, which start-up began. The first drawing is done in short slices, so that
  * the page keeps answering (and taking up the workers' answers) while it is built.
  */
-export function showRoot(container: HTMLElement, locked: boolean): void {
+export function showRoot(container: HTMLElement, locked: boolean, firstList?: Promise<Category[]>): void {
+  if (!locked) startCategoryLoad(firstList);
   const root = createRoot(container);
   startTransition(() =>
     root.render(

@@ -13,11 +13,12 @@ let started: FirstLoad | null = null;
 
 /**
  * Starts the home screen's first load now, unless one is waiting (the lock screen starts it beside
- * the pattern's check); the screen takes it up when it starts.
+ * the pattern's check); the screen takes it up when it starts. `list` is a read start-up began
+ * before this code was evaluated. Only the roots (roots.tsx) start and drop it.
  */
-export function startCategoryLoad(): void {
+export function startCategoryLoad(list?: Promise<Category[]>): void {
   if (started) return;
-  const load: FirstLoad = { list: new HomeDao().getCategoryList() };
+  const load: FirstLoad = { list: list ?? new HomeDao().getCategoryList() };
   load.list.then(
     (list) => (load.done = list),
     () => undefined,
