@@ -2,8 +2,9 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
 
-// The layers: page/ and view/ -> dao/ -> model/ and utils/ -> the contracts of platform/. A layer
+// The layers: page/ and view/ (which page/ may use) -> dao/ -> model/ and utils/ -> the contracts of platform/. A layer
 // may skip those below it; config.ts and generated/ may be imported from anywhere. A platform
 // service's contract is the file named as its folder (platform/kv/kv.ts); the files beside it
 // implement it and are imported only by the composition root (main, roots, startup, boot), tests and test support.
@@ -28,6 +29,15 @@ const entityParts = rule(
   String.raw`(^|/)model/(provider|category|record|builder|entity|query)$`,
   'import the entity records, their accessors and DbProvider, BoolResult, LOG_TAG from model/models.',
 );
+// A screen's room: page/<screen>.tsx is its entry and page/<screen>/ holds its hooks, state and
+// parts. Other screens open it through the entry only; what two screens share lives in view/ or below.
+const screens = readdirSync(new URL('./src/page', import.meta.url), { withFileTypes: true })
+  .filter((e) => e.isFile() && e.name.endsWith('.tsx'))
+  .map((e) => e.name.slice(0, -'.tsx'.length));
+const otherScreensRoom = (screen, up) =>
+  rule('screen-room', `^${up}(?!${screen}/)[a-z_]+/`, `a screen imports another screen through its entry (page/<screen>.tsx), never from its folder; what two screens share goes to view/ or the data layer.`);
+const viewBelowScreens = rule('view-below-screens', String.raw`(^|/)page/`, 'view/ is what the screens share: it imports none of them.');
+const pageRules = [implementation, compositionRoot, testSupport, entityParts];
 const layer = (files, patterns, ignores = []) => ({
   files,
   ignores: [...tests, ...ignores],
@@ -47,7 +57,12 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
-  layer(['src/page/**', 'src/view/**'], [implementation, compositionRoot, testSupport, entityParts]),
+  layer(['src/page/**'], pageRules),
+  ...screens.flatMap((screen) => [
+    layer([`src/page/${screen}.tsx`], [...pageRules, otherScreensRoom(screen, '\\./')]),
+    layer([`src/page/${screen}/**`], [...pageRules, otherScreensRoom(screen, '\\.\\./')]),
+  ]),
+  layer(['src/view/**'], [viewBelowScreens, implementation, compositionRoot, testSupport, entityParts]),
   layer(['src/dao/**'], [above('dao', ['page', 'view']), implementation, compositionRoot, testSupport, entityParts], ['src/dao/*.worker.ts']),
   layer(['src/model/**'], [above('model-utils', ['page', 'view', 'dao']), implementation, compositionRoot, testSupport]),
   layer(['src/utils/**'], [above('model-utils', ['page', 'view', 'dao']), implementation, compositionRoot, testSupport, entityParts]),
