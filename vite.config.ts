@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { bundledSettings, resolveSettings, validateSettings } from './tools/settings.mjs';
 import { securityHeaders } from './tools/security-headers.mjs';
 import { compression } from './tools/compression.mjs';
+import { fileURLToPath } from 'node:url';
 
 // Unit tests run with fixed settings so that results never depend on a developer's .env.local.
 const testSettings = {
@@ -94,6 +95,16 @@ export default defineConfig(({ command }) => {
         },
       }),
     ],
+    resolve: {
+      alias: [
+        // The SQLite worker's entry (platform/sqlite/web.ts): a test build's adds the tests'
+        // operations on the files, and a production build holds none of them.
+        {
+          find: /^quillock-sqlite-worker$/,
+          replacement: fileURLToPath(new URL(settings.QUILLOCK_TEST_HOOKS === '1' ? './src/testing/sqlite_worker.ts' : './src/platform/sqlite/worker_entry.ts', import.meta.url)),
+        },
+      ],
+    },
     define: {
       __QUILLOCK_SETTINGS__: JSON.stringify(bundledSettings(settings)),
       __QUILLOCK_TEST_HOOKS__: JSON.stringify(settings.QUILLOCK_TEST_HOOKS === '1'),
@@ -119,6 +130,12 @@ export default defineConfig(({ command }) => {
     },
     worker: {
       format: 'es',
+      rolldownOptions: {
+        output: {
+          // Either build's SQLite worker is served as assets/worker-*.js.
+          entryFileNames: (chunk: { facadeModuleId: string | null }) => (/(platform\/sqlite\/worker_entry|testing\/sqlite_worker)\.ts$/.test(chunk.facadeModuleId ?? '') ? 'assets/worker-[hash].js' : 'assets/[name]-[hash].js'),
+        },
+      },
     },
     preview: {
       host: 'localhost',

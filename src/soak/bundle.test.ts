@@ -35,7 +35,9 @@ describe('production bundle', () => {
     await buildProduction();
     const files = filesUnder(outDir);
     const texts = files.map((f) => ({ file: relative(outDir, f), text: readFileSync(f).toString('latin1') }));
-    const marks = ['__quillock', 'installTestHooks', 'testing/hooks', 'e2e-test-data-key-24char', 'unit-test-data-key-24chr', 'e2e-graph-token', unusedLocalToken, 'QUILLOCK_TEST_HOOKS'];
+    // The test build's SQLite worker adds these operations on the files (testing/sqlite_worker.ts).
+    const testWorkerOperations = ['storedFiles', 'poolSlots', 'exportFile', 'importFile', 'benchBareInserts'];
+    const marks = ['__quillock', 'installTestHooks', 'testing/hooks', 'e2e-test-data-key-24char', 'unit-test-data-key-24chr', 'e2e-graph-token', unusedLocalToken, 'QUILLOCK_TEST_HOOKS', ...testWorkerOperations];
     const found = texts.flatMap(({ file, text }) => marks.filter((m) => text.includes(m)).map((m) => `${m} in ${file}`));
     const maps = texts.filter(({ file }) => file.endsWith('.map')).map(({ file }) => file);
     const hooksChunks = texts.filter(({ file }) => /hooks/i.test(file)).map(({ file }) => file);

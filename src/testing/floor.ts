@@ -1,7 +1,7 @@
 // Test builds only: the start-up benchmark's floor. The same SQLite worker on the same vault
 // file, the same category names read and decrypted, put in the DOM: no UI toolkit, no React.
 import * as Comlink from 'comlink';
-import type { WorkerApi } from '../platform/sqlite/worker';
+import type { TestWorkerApi } from './sqlite_worker';
 import type { SqlEngineApi } from '../platform/sqlite/engine';
 import { DATABASE_NAME } from '../model/tables';
 import { settings } from '../config';
@@ -9,7 +9,7 @@ import { describeError } from '../platform/log/log';
 import { decrypt2Base64 } from '../utils/utils';
 
 async function start(): Promise<void> {
-  const worker = Comlink.wrap<WorkerApi>(new Worker(new URL('../platform/sqlite/worker.ts', import.meta.url), { type: 'module', name: 'quillock-sqlite' }));
+  const worker = Comlink.wrap<TestWorkerApi>(new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'quillock-sqlite' }));
   // The page before this one may still hold the files for a moment.
   let outcome = await worker.open(DATABASE_NAME);
   for (let i = 0; !outcome.ok && outcome.reason === 'busy' && i < 30; i++) {

@@ -245,7 +245,7 @@ describe('SQLite on the wasm build over the SyncAccessHandle pool', () => {
     expect(await pool.reduceCapacity(10)).toBe(5);
     expect(pool.getCapacity()).toBe(1);
     expect((await slotsOf(root)).children.size).toBe(1);
-    const bytes = pool.exportFile('/a.db');
+    const bytes = pool.fileBytes('/a.db');
     expect(new TextDecoder().decode(bytes.subarray(0, 15))).toBe('SQLite format 3');
     await pool.addCapacity(1);
     pool.importDb('/b.db', bytes);

@@ -213,11 +213,11 @@ export class SahPool {
   }
 
   /** The bytes of the file `path`. */
-  exportFile(path: string): Uint8Array {
+  fileBytes(path: string): Uint8Array {
     const sah = this.byPath.get(path);
     if (!sah) throw new Error(`File not found: ${path}`);
     const bytes = new Uint8Array(Math.max(0, sah.getSize() - DATA_AT));
-    if (bytes.length > 0 && sah.read(bytes, { at: DATA_AT }) !== bytes.length) throw new Error(`exportFile: short read of ${path}`);
+    if (bytes.length > 0 && sah.read(bytes, { at: DATA_AT }) !== bytes.length) throw new Error(`fileBytes: short read of ${path}`);
     return bytes;
   }
 

@@ -18,7 +18,10 @@ export interface SqliteTestOperations {
   importFile(name: string, bytes: Uint8Array): Promise<void>;
 }
 
-export function createTestOperations(worker: () => Comlink.Remote<WorkerApi>, databases: Map<string, SqliteDatabase>): SqliteTestOperations {
+/** The operations of a test build's worker (testing/sqlite_worker.ts), on the page's side. */
+export function createTestOperations(appWorker: () => Comlink.Remote<WorkerApi>, databases: Map<string, SqliteDatabase>): SqliteTestOperations {
+  // The test build starts the test worker in the app's worker's place, with these operations added.
+  const worker = () => appWorker() as unknown as Comlink.Remote<WorkerApi & SqliteTestOperations>;
   return {
     storedFiles: () => worker().storedFiles(),
     poolSlots: (add) => worker().poolSlots(add),

@@ -26,7 +26,8 @@ export function createWebSqlite(): WebSqliteService {
   let broken: Promise<never> | null = null;
   const worker = () => {
     if (!remote) {
-      const w = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'quillock-sqlite' });
+      // The build picks the entry (vite.config.ts): worker_entry.ts, or the test build's with its operations.
+      const w = new Worker(new URL('quillock-sqlite-worker', import.meta.url), { type: 'module', name: 'quillock-sqlite' });
       // A worker that cannot load never answers; without this, opening would wait for ever.
       broken = new Promise<never>((_, reject) => {
         w.addEventListener('error', (e) => reject(new Error(`open: the database worker failed to start: ${e.message || 'load error'}`)));

@@ -1,5 +1,7 @@
-// The one dedicated worker that owns SQLite in the browser: the wasm build over the OPFS
-// SyncAccessHandle pool, one connection per file for the whole run. Reached only through web.ts.
+// What the one dedicated worker that owns SQLite in the browser serves: the wasm build over the
+// OPFS SyncAccessHandle pool, one connection per file for the whole run. Reached only through
+// web.ts. The worker's entry is chosen by the build: worker_entry.ts, or in test builds
+// testing/sqlite_worker.ts, which adds the tests' operations on the files.
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { describeError } from '../log/log';
 import * as Comlink from 'comlink';
@@ -69,7 +71,7 @@ function hasOpfs(): boolean {
 }
 
 /** The pool, once: a failure (another tab holds the files) is not kept, and the next caller tries again. */
-function installPool(): Promise<Pool | OpenOutcome> {
+export function installPool(): Promise<Pool | OpenOutcome> {
   if (!pooling) {
     const pending = (pooling = openPool());
     pending.then(
@@ -147,13 +149,20 @@ async function connect(name: string): Promise<Connection | OpenOutcome> {
   return { db, engine: servedEngine(new SqlEngine(wasmDriver(db), storedTextFiles(appFiles))) };
 }
 
-async function connection(name: string): Promise<Connection> {
+/** Closes and forgets the connection to `name`, if there is one: the file can then be replaced. */
+export async function closeConnection(name: string): Promise<void> {
+  const open = await connections.get(name)?.catch(() => null);
+  if (open && !('ok' in open)) open.db.close();
+  connections.delete(name);
+}
+
+export async function connection(name: string): Promise<Connection> {
   const found = await connections.get(name);
   if (!found || 'ok' in found) throw new Error(`sqlite worker: ${name} is not open`);
   return found;
 }
 
-const api = {
+export const workerApi = {
   /** `engine`: a channel of the caller's, on which the connection is served once the file is open. */
   async open(name: string, engine?: MessagePort): Promise<OpenOutcome> {
     checkDatabaseName(name);
@@ -186,65 +195,9 @@ const api = {
   },
   appFileExists: (name: string) => appFiles.exists(name),
   removeAppFile: (name: string) => appFiles.remove(name),
-
-  /** Test builds only: the names of the files in the pool. */
-  async storedFiles(): Promise<string[]> {
-    assertTestBuild('storedFiles');
-    const pool = await installPool();
-    return 'ok' in pool ? [] : pool.pool.getFileNames();
-  },
-
-  /** Test builds only: adds `add` free slots to the pool (as earlier versions left it) and gives its slot count. */
-  async poolSlots(add: number): Promise<number> {
-    assertTestBuild('poolSlots');
-    const pool = await installPool();
-    if ('ok' in pool) throw new Error(pool.ok ? 'poolSlots: no file pool' : pool.message);
-    return add > 0 ? pool.pool.addCapacity(add) : pool.pool.getCapacity();
-  },
-
-  /** Test builds only: the bytes of a file in the pool, or null when there is none. */
-  async exportFile(name: string): Promise<Uint8Array | null> {
-    assertTestBuild('exportFile');
-    const pool = await installPool();
-    if ('ok' in pool || !pool.pool.getFileNames().includes(`/${name}`)) return null;
-    return pool.pool.exportFile(`/${name}`);
-  },
-
-  /** Test builds only: puts the bytes in place of the file, closing its connection first. */
-  async importFile(name: string, bytes: Uint8Array): Promise<void> {
-    assertTestBuild('importFile');
-    const open = await connections.get(name)?.catch(() => null);
-    if (open && !('ok' in open)) open.db.close();
-    connections.delete(name);
-    const pool = await installPool();
-    if ('ok' in pool) throw new Error(pool.ok ? 'importFile: no file pool' : pool.message);
-    pool.pool.importDb(`/${name}`, bytes);
-  },
-
-  /** Test builds only: the benchmark's reference, a bare prepared-statement loop in one transaction. */
-  async benchBareInserts(name: string, sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
-    assertTestBuild('benchBareInserts');
-    const { db } = await connection(name);
-    const st = db.prepare(sql);
-    db.exec('BEGIN');
-    try {
-      for (const row of rows) {
-        st.bind(row);
-        st.step();
-        st.reset();
-      }
-      db.exec('COMMIT');
-    } catch (e) {
-      db.exec('ROLLBACK');
-      throw e;
-    } finally {
-      st.finalize();
-    }
-    return rows.length;
-  },
 };
 
-export type WorkerApi = typeof api;
+export type WorkerApi = typeof workerApi;
 
 /**
  * Read with the open, so that the schema's check needs no call of its own on the way to the first
@@ -261,10 +214,6 @@ function userVersionOf(db: Database): number | null {
   } catch {
     return null;
   }
-}
-
-function assertTestBuild(operation: string): void {
-  if (!__QUILLOCK_TEST_HOOKS__) throw new Error(`${operation}: only in test builds`);
 }
 
 function wasmDriver(db: Database): SyncDriver {
@@ -335,4 +284,3 @@ function moveBlobs(rows: Row[]): Row[] {
   return blobs.length > 0 ? Comlink.transfer(rows, blobs) : rows;
 }
 
-Comlink.expose(api);
