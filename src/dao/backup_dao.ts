@@ -182,14 +182,11 @@ async function replaceTable(
   rows: readonly (Category | Record)[],
   deleteAll: () => Promise<void>,
   store: () => Promise<BoolResult[]>,
-  lap: (w: string) => void = () => {},
 ): Promise<void> {
   const db = await new DbProvider().db;
   const ids = JSON.stringify(rows.map((r) => r.id));
   if (rows.every((r) => r.id !== null && r.id !== 0) && (await isMostlyKept(db, table, ids))) {
-    lap('  kept?');
     expectStored(table, rows.length, await store());
-    lap('  store');
     await db.execute(`DELETE FROM ${table} WHERE id NOT IN (SELECT value FROM json_each(?))`, [ids]);
     return;
   }

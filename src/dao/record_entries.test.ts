@@ -5,7 +5,8 @@ import { openTempVault, type TempVault } from '../testing/test_vault';
 import { encrypt2Base64 } from '../utils/utils';
 import { initDb } from './db';
 import { HomeDao, RecordDao } from './passwd_dao';
-import { loadRecordList, readRecordEntries, RecordList, RecordListError, type RecordEntry } from './record_entries';
+import { loadRecordList, RecordList, RecordListError, type RecordEntry } from './record_entries';
+import { readRecordEntries } from '../testing/record_entries';
 import { provideInProcessBackground } from '../platform/background/in_process';
 import { backgroundTasks, type DecryptedPage } from './tasks';
 

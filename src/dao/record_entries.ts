@@ -164,17 +164,3 @@ export async function loadRecordList(categoryId: number, pageSize = RECORD_PAGE_
   if (list.length !== read) throw new RecordListError('loadRecordList: a row is malformed', list);
   return list;
 }
-
-/**
- * The category's records as a list of entries. On a record that does not decrypt it rejects,
- * and `into` holds what decrypted before it.
- */
-export async function readRecordEntries(categoryId: number, into: RecordEntry[] = []): Promise<RecordEntry[]> {
-  try {
-    into.push(...(await loadRecordList(categoryId)).toArray());
-  } catch (e) {
-    if (e instanceof RecordListError) into.push(...e.partial.toArray());
-    throw e;
-  }
-  return into;
-}
