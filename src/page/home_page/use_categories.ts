@@ -1,6 +1,7 @@
 // The home tab's categories: loaded at start and on every change event, deleted on request.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { HomeDao } from '../../dao/passwd_dao';
+import { readWrite } from '../../dao/write_outcome';
 import { debugLog, describeError } from '../../platform/log/log';
 import { EventType, getEventBus } from '../../utils/constants';
 import { useLatestLoad } from '../../view/hooks';
@@ -18,16 +19,14 @@ const toViews = (list: readonly Category[]): CategoryView[] => list.map((c) => (
 const logNotLoaded = (e: unknown) => debugLog(`home: categories not loaded: ${describeError(e)}`);
 
 async function deleteCategory(id: number, reload: () => Promise<void>): Promise<void> {
-  let result;
-  try {
-    result = await new HomeDao().removeById(id);
-  } catch (e) {
-    debugLog(`home: category not deleted: ${describeError(e)}`);
+  const outcome = await readWrite(() => new HomeDao().removeById(id));
+  if (outcome.status === 'failed') {
+    debugLog(`home: category not deleted: ${outcome.reason}`);
     showNotice('删除失败');
     return;
   }
   // A deletion the database refused still reloads, so the chips show what is stored.
-  if (result.success !== true) showNotice('删除失败');
+  if (outcome.status === 'refused') showNotice('删除失败');
   await reload().catch(logNotLoaded);
 }
 

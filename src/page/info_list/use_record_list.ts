@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { HomeDao, RecordDao } from '../../dao/passwd_dao';
 import { loadRecordList, RecordList, RecordListError } from '../../dao/record_entries';
+import { readWrite } from '../../dao/write_outcome';
 import { debugLog, describeError } from '../../platform/log/log';
 import { useDialog } from '../../view/dialog';
 import { useLatestLoad } from '../../view/hooks';
@@ -72,10 +73,9 @@ export function useRecordList(categoryId: number, categoryName: string) {
             text: '确定',
             action: () => {
               void (async () => {
-                try {
-                  await new RecordDao().removeRecord(recordId);
-                } catch (e) {
-                  debugLog(`info_list: record not deleted: ${describeError(e)}`);
+                const outcome = await readWrite(() => new RecordDao().removeRecord(recordId));
+                if (outcome.status !== 'written') {
+                  debugLog(`info_list: record not deleted: ${outcome.reason}`);
                   showNotice('删除失败', centreGrey);
                 }
                 await loadData().catch(logNotLoaded);
@@ -94,19 +94,14 @@ export function useRecordList(categoryId: number, categoryName: string) {
         renameText.current = categoryName;
         return;
       }
-      try {
-        const result = await new HomeDao().updateCategory(categoryId, text);
-        // The title shows only a name that was stored.
-        if (result.success !== true) {
-          debugLog(`info_list: category not renamed: ${result.errorMessage ?? 'no row changed'}`);
-          showNotice('修改失败', centreGrey);
-          return;
-        }
-        setTitle(text);
-      } catch (e) {
-        debugLog(`info_list: category not renamed: ${describeError(e)}`);
+      const outcome = await readWrite(() => new HomeDao().updateCategory(categoryId, text));
+      // The title shows only a name that was stored.
+      if (outcome.status !== 'written') {
+        debugLog(`info_list: category not renamed: ${outcome.reason}`);
         showNotice('修改失败', centreGrey);
+        return;
       }
+      setTitle(text);
     },
     [categoryId, categoryName],
   );
