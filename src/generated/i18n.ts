@@ -1,7 +1,7 @@
-// Kept by hand, not generated: the folder keeps the name the layout gives it.
-// The app's own small string set and its loader, plus the locale model and resolution the root
-// uses to pick one of its supported locales. The screens' texts are fixed Chinese literals; only
-// `Ok` and the text direction come from here.
+// The app's own small string set and its loader, kept by hand (the folder keeps the name the
+// layout gives it), plus the locale model and resolution the root uses to pick one of its
+// supported locales. The screens' texts are fixed Chinese literals; only `Ok` and the text
+// direction come from here.
 import { createContext, createElement, useContext, useEffect, useMemo, type ReactNode } from 'react';
 
 export type TextDirection = 'ltr' | 'rtl';

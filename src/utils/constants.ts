@@ -1,3 +1,5 @@
+// The application-wide event bus and its one event: a change to the categories or entries that
+// the screens showing them read again on.
 /** Events of the application-wide bus. */
 export enum EventType {
   /** The set of categories or entries may have changed: read it again. */

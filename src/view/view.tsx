@@ -1,3 +1,5 @@
+// The progress overlay (ProgressDialog, shown by ProgressHost) and the short notices (showNotice)
+// that every screen uses.
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Spinner } from './spinner';
 import { blockBack } from './back';
