@@ -28,20 +28,23 @@ export interface Settings {
   readonly restoreRowCap: number;
 }
 
+// Every setting is in `raw` with its default filled in: the defaults live in tools/settings.mjs
+// alone, which the build resolves and validates. Only the local sign-in's token is left out of
+// builds that do not use it.
 export const settings: Settings = Object.freeze({
   dataKey: raw.QUILLOCK_DATA_KEY ?? '',
-  graphHost: raw.QUILLOCK_GRAPH_HOST ?? 'graph.microsoft.com',
-  signInChannel: raw.QUILLOCK_SIGNIN_CHANNEL ?? 'app.quillock.onedrive',
+  graphHost: raw.QUILLOCK_GRAPH_HOST ?? '',
+  signInChannel: raw.QUILLOCK_SIGNIN_CHANNEL ?? '',
   feedbackAddress: raw.QUILLOCK_FEEDBACK_ADDRESS ?? '',
   signIn: raw.QUILLOCK_SIGNIN === 'local' ? 'local' : 'msal',
   msalClientId: raw.QUILLOCK_MSAL_CLIENT_ID ?? '',
-  msalAuthority: raw.QUILLOCK_MSAL_AUTHORITY ?? 'https://login.microsoftonline.com/common',
+  msalAuthority: raw.QUILLOCK_MSAL_AUTHORITY ?? '',
   localToken: raw.QUILLOCK_LOCAL_TOKEN ?? '',
   nativeClientId: raw.QUILLOCK_NATIVE_CLIENT_ID || (raw.QUILLOCK_MSAL_CLIENT_ID ?? ''),
-  nativeAuthority: raw.QUILLOCK_NATIVE_AUTHORITY || (raw.QUILLOCK_MSAL_AUTHORITY ?? 'https://login.microsoftonline.com/common'),
-  nativeRedirectUri: raw.QUILLOCK_NATIVE_REDIRECT_URI ?? 'app.quillock:/oauth2redirect',
-  listTimeoutMs: Number(raw.QUILLOCK_LIST_TIMEOUT_MS ?? 60000),
-  transferTimeoutMs: Number(raw.QUILLOCK_TRANSFER_TIMEOUT_MS ?? 300000),
-  inflateCapBytes: Number(raw.QUILLOCK_INFLATE_CAP_BYTES ?? 64 * 1024 * 1024),
-  restoreRowCap: Number(raw.QUILLOCK_RESTORE_ROW_CAP ?? 200000),
+  nativeAuthority: raw.QUILLOCK_NATIVE_AUTHORITY || (raw.QUILLOCK_MSAL_AUTHORITY ?? ''),
+  nativeRedirectUri: raw.QUILLOCK_NATIVE_REDIRECT_URI ?? '',
+  listTimeoutMs: Number(raw.QUILLOCK_LIST_TIMEOUT_MS),
+  transferTimeoutMs: Number(raw.QUILLOCK_TRANSFER_TIMEOUT_MS),
+  inflateCapBytes: Number(raw.QUILLOCK_INFLATE_CAP_BYTES),
+  restoreRowCap: Number(raw.QUILLOCK_RESTORE_ROW_CAP),
 });
