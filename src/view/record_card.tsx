@@ -65,26 +65,46 @@ const revealIcon = iconBackground(eye, 0.54);
 const hideIcon = iconBackground(eyeOff, 0.54);
 const deleteIcon = iconBackground(trash, 0.38);
 
-/** The text lines of a card: description, the hint only when there is one, the password (`shown`, or masked). */
-export function _createContent(item: Pick<InfoItemProps, 'description' | 'prompt' | 'category'>, shown: string | null, onReveal: () => void) {
+/** What a card shows, drawn by React (`InfoItem`) and written into a recycled card (`showRecord`) alike. */
+export interface CardContent {
+  /** The first line "类别: …" where the card stands outside its category's list, else null. */
+  category: string | null;
+  description: string;
+  /** Empty when the record has no hint: the line is then hidden. */
+  hint: string;
+  passwd: string;
+  revealed: boolean;
+  revealClass: string;
+  revealLabel: string;
+}
+
+/** The texts of a card: description, the hint only when there is one, the password (`shown`, or masked). */
+export function _createContent(item: Pick<InfoItemProps, 'description' | 'prompt' | 'category'>, shown: string | null): CardContent {
   const revealed = shown !== null;
+  return {
+    category: item.category === undefined ? null : '类别: ' + item.category,
+    description: '账号描述: ' + item.description,
+    hint: item.prompt === '' ? '' : '提示: ' + item.prompt,
+    passwd: '密码: ' + (shown ?? MASK),
+    revealed,
+    revealClass: `ql-icon-button ql-reveal ${revealed ? hideIcon : revealIcon}`,
+    revealLabel: revealed ? '隐藏密码' : '显示密码',
+  };
+}
+
+/** A card's text lines as elements. */
+function CardLines({ content, onReveal }: { content: CardContent; onReveal: () => void }) {
   return (
     <>
-      {item.category !== undefined && <p className="ql-card-line ql-card-category">{'类别: ' + item.category}</p>}
-      <p className="ql-card-description">{'账号描述: ' + item.description}</p>
+      {content.category !== null && <p className="ql-card-line ql-card-category">{content.category}</p>}
+      <p className="ql-card-description">{content.description}</p>
       {/* Kept without a hint (hidden), so a card that comes to show another record keeps its elements. */}
-      <p className="ql-card-line" hidden={item.prompt === ''}>
-        {item.prompt === '' ? '' : '提示: ' + item.prompt}
+      <p className="ql-card-line" hidden={content.hint === ''}>
+        {content.hint}
       </p>
       <p className="ql-card-line ql-card-passwd">
-        {'密码: ' + (revealed ? shown : MASK)}
-        <button
-          type="button"
-          className={`ql-icon-button ql-reveal ${revealed ? hideIcon : revealIcon}`}
-          aria-label={revealed ? '隐藏密码' : '显示密码'}
-          aria-pressed={revealed}
-          onClick={onReveal}
-        />
+        {content.passwd}
+        <button type="button" className={content.revealClass} aria-label={content.revealLabel} aria-pressed={content.revealed} onClick={onReveal} />
       </p>
     </>
   );
@@ -130,7 +150,7 @@ export const InfoItem = memo(function InfoItem(props: InfoItemProps) {
         if (open && e.key === 'Enter' && e.target === e.currentTarget) open();
       }}
     >
-      {_createContent(props, shown, toggle)}
+      <CardLines content={_createContent(props, shown)} onReveal={toggle} />
       {deleteCall && (
         <button type="button" className={`ql-icon-button ql-card-delete ${deleteIcon}`} aria-label="删除记录" onClick={() => deleteCall(recordId)} />
       )}
@@ -221,7 +241,7 @@ function setText(el: Element, text: string): void {
 }
 
 /**
- * Writes `e` into a `RecordSlot`'s elements, as `_createContent` draws it; only what differs from
+ * Writes `e` into a `RecordSlot`'s elements, the texts `_createContent` gives; only what differs from
  * what they show is written. A press begun on the card for the record it showed before is dropped.
  * `revealed`: whether its password is shown.
  */
@@ -233,8 +253,8 @@ export function showRecord(card: HTMLElement, index: number, e: RecordEntry, rev
     card.dataset.index = String(index);
     parts.index = index;
   }
-  const plain = revealed ? shownPasswd(e.passwd) : null;
-  const texts: SlotParts['texts'] = ['账号描述: ' + e.description, e.prompt === '' ? '' : '提示: ' + e.prompt, '密码: ' + (plain ?? MASK)];
+  const content = _createContent(e, revealed ? shownPasswd(e.passwd) : null);
+  const texts: SlotParts['texts'] = [content.description, content.hint, content.passwd];
   if (texts[0] !== parts.texts[0]) setText(parts.description, texts[0]);
   if (texts[1] !== parts.texts[1]) {
     parts.hint.hidden = texts[1] === '';
@@ -242,12 +262,11 @@ export function showRecord(card: HTMLElement, index: number, e: RecordEntry, rev
   }
   if (texts[2] !== parts.texts[2]) setText(parts.passwd, texts[2]);
   parts.texts = texts;
-  const shown = plain !== null;
-  if (parts.shown !== shown) {
-    parts.shown = shown;
-    parts.reveal.className = `ql-icon-button ql-reveal ${shown ? hideIcon : revealIcon}`;
-    parts.reveal.setAttribute('aria-label', shown ? '隐藏密码' : '显示密码');
-    parts.reveal.setAttribute('aria-pressed', String(shown));
+  if (parts.shown !== content.revealed) {
+    parts.shown = content.revealed;
+    parts.reveal.className = content.revealClass;
+    parts.reveal.setAttribute('aria-label', content.revealLabel);
+    parts.reveal.setAttribute('aria-pressed', String(content.revealed));
   }
 }
 
