@@ -3,7 +3,7 @@
 // for 10 records or 50,000.
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { RecordList } from '../../dao/record_entries';
-import { VirtualList } from '../../view/virtual_list';
+import { RecycledList } from '../../view/recycled_list';
 import { RecordSlot, clearRecord, showRecord, type CardActions } from '../../view/record_card';
 
 // A card's height with its two lines, and what a hint adds, until one is measured; the list
@@ -74,13 +74,12 @@ export function RecordRows({
     [entries, revealed],
   );
   return (
-    <VirtualList
+    <RecycledList
       count={entries.length}
       itemKey={itemKey}
       estimateSize={estimateSize}
       onMeasure={onMeasure}
       overscan={2}
-      recycle
       showRow={showRow}
       clearRow={clearRecord}
       gap={16}
