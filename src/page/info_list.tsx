@@ -3,6 +3,8 @@
 import { lazyScreen } from '../view/lazy_screen';
 import type { Navigator } from '../view/navigator';
 import { loadEntries, startRecordLoad } from './info_list/record_load';
+// The screen's styles come with the first bundle, which holds this entry; only its code waits.
+import './info_list.css';
 
 export const InfoList = lazyScreen(() => Promise.all([import('./info_list/record_list_screen'), loadEntries()]).then(([m]) => m.InfoList));
 

@@ -7,7 +7,6 @@ import { BackButton } from '../../view/back_button';
 import { useNavigator } from '../../view/navigator';
 import { RecordRows } from './record_rows';
 import { useRecordList } from './use_record_list';
-import '../info_list.css';
 
 /** The records of one category, decrypted, one card each. */
 export function InfoList({ categoryId, categoryName }: { categoryId: number; categoryName: string }) {
