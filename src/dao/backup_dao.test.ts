@@ -237,7 +237,7 @@ describe('a restore that fails leaves the vault as it was', () => {
   });
 
   it.each([
-    ['more rows than the cap', 3, /^restore: the backup holds 4 rows, more than the 3 a restore takes$/],
+    ['more rows than the cap', 3, /^restore: the backup holds more than the 3 rows a restore takes$/],
     ['exactly the cap of rows, but a text under another data key', 4, /passwd of record 2 does not decrypt/],
   ])('for a backup of %s, before the database is touched', async (_, cap, message) => {
     const records = [

@@ -46,7 +46,7 @@ export class BackupDao {
    * kept as the undo snapshot, and the replacement is not committed unless that was written whole.
    */
   static async restoreBytes(bytes: Uint8Array | null, undo: 'keep-undo' | 'is-undo'): Promise<void> {
-    const doc = await decodeBackup(bytes, settings.inflateCapBytes);
+    const doc = await decodeBackup(bytes, settings.inflateCapBytes, settings.restoreRowCap);
     if (doc.category === null || doc.record === null) return;
     const categories = doc.category.map((c) => new Category({ id: c.id, name: c.name }));
     const records = doc.record.map(

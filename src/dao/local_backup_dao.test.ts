@@ -4,6 +4,7 @@ import { deflateSync, inflateSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../config';
 import { badBackups } from '../testing/backup_fixtures';
+import { RecordTmp } from '../model/backup';
 import { DataModel } from '../model/passwd';
 import { openTempVault, type TempVault } from '../testing/test_vault';
 import { pickedFile } from '../platform/files/node';
@@ -125,6 +126,29 @@ describe('export to a file', () => {
     await BackupDao.makeBackup(service.token);
     vault.withFile((db) => db.exec('DELETE FROM record'));
     await LocalBackupDao.restoreFile(pickedFile(name!, new Uint8Array(service.readFile(name!)!)));
+    expect(readRows()).toEqual(threeEntries);
+  });
+});
+
+describe('a small file of millions of tiny rows', () => {
+  // 21 million empty records: 63 MB of text, about 61 KB deflated, under the inflate cap.
+  let hostile: Uint8Array;
+  beforeAll(() => {
+    hostile = deflate(`{"record":[${'{},'.repeat(21_000_000 - 1)}{}]}`);
+  });
+
+  it.each([
+    ['from a file', () => LocalBackupDao.restoreFile(pickedFile('small.bk', hostile))],
+    ['from the cloud', () => (service.putFile('small.bk', hostile), BackupDao.restore('small.bk', service.token))],
+  ])('is refused %s before more rows than the cap are built, and the vault and its undo stay', async (_, restore) => {
+    expect(hostile.length).toBeLessThan(100_000);
+    seed(threeEntries);
+    await LocalBackupDao.restoreFile(pickedFile('a.bk', deflate(otherDocument)));
+    const built = vi.spyOn(RecordTmp, 'fromJson');
+    await expect(restore()).rejects.toThrow(`restore: the backup holds more than the ${settings.restoreRowCap} rows a restore takes`);
+    expect(built.mock.calls.length).toBeLessThanOrEqual(settings.restoreRowCap);
+    expect(readRows()).toEqual(otherRows);
+    await LocalBackupDao.undoRestore();
     expect(readRows()).toEqual(threeEntries);
   });
 });

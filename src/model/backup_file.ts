@@ -2,7 +2,7 @@
 // document as UTF-8 inside one zlib stream).
 import { base64 } from '@scure/base';
 import { BackupTmp } from './backup';
-import { isJsonObject, parseJsonStrict } from './json';
+import { isJsonObject, parseJsonStrict, TooManyElements } from './json';
 import { describeError } from '../platform/log/log';
 import { zlibCompressPieces, zlibInflate } from '../utils/zlib';
 
@@ -79,8 +79,12 @@ function* encodePieces(pieces: Iterable<string>): Generator<Uint8Array> {
   for (const piece of pieces) yield utf8.encode(piece);
 }
 
-/** Reads file bytes back into a document, or throws; it never gives a half-read document. */
-export async function decodeBackup(bytes: Uint8Array | null, inflateCapBytes: number): Promise<BackupTmp> {
+/**
+ * Reads file bytes back into a document, or throws; it never gives a half-read document.
+ * `rowCap`: the most elements "category" and "record" may hold together, refused while the text
+ * is scanned, before anything of it is built.
+ */
+export async function decodeBackup(bytes: Uint8Array | null, inflateCapBytes: number, rowCap: number | null = null): Promise<BackupTmp> {
   if (bytes === null) throw new Error('restore: the backup could not be downloaded');
   let data: Uint8Array;
   try {
@@ -94,10 +98,13 @@ export async function decodeBackup(bytes: Uint8Array | null, inflateCapBytes: nu
   } catch (cause) {
     throw new Error('restore: the backup is not UTF-8 text', { cause });
   }
+  // A top-level array would be built whole before it could be refused for not being an object.
+  if (/^[ \t\n\r]*\[/.test(text.slice(0, 64))) throw new Error('restore: the backup is not a JSON object');
   let json;
   try {
-    json = parseJsonStrict(text);
+    json = parseJsonStrict(text, rowCap === null ? null : { keys: ['category', 'record'], max: rowCap });
   } catch (cause) {
+    if (cause instanceof TooManyElements) throw new Error(`restore: the backup holds more than the ${rowCap} rows a restore takes`, { cause });
     throw new Error(`restore: the backup is not JSON (${describeError(cause)})`, { cause });
   }
   if (!isJsonObject(json)) throw new Error('restore: the backup is not a JSON object');

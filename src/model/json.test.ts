@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { InexactNumber, parseJsonStrict, readJsonStrict, type JsonValue } from './json';
+import { InexactNumber, parseJsonStrict, readJsonStrict, TooManyElements, type JsonValue } from './json';
 
 /** The strict reader's value in the form JSON.parse gives. */
 function plain(value: JsonValue): unknown {
@@ -108,5 +108,39 @@ describe('parseJsonStrict', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('parseJsonStrict with a limit on root arrays', () => {
+  const limit = { keys: ['category', 'record'], max: 3 };
+
+  it.each([
+    ['three elements in one array', '{"record":[{},{},{}]}'],
+    ['three across both arrays', '{"category":[{"id":1}],"record":[{},{"a":[1,2,3,4,5]}]}'],
+    ['spaces between the tokens', '{ "record" : [ {} , {} ,\n{} ] }'],
+    ['other keys, which are not counted', '{"x":[1,2,3,4,5],"record":[{"record":[1,2,3,4]}],"y":{"record":[1,2,3,4]}}'],
+    ['strings holding commas and brackets', '{"record":["a,b,c,d",",]","[,,,"]}'],
+    ['empty arrays', '{"category":[],"record":[ ]}'],
+  ])('takes %s', (_, text) => {
+    expect(plain(parseJsonStrict(text, limit))).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    ['four elements in one array', '{"record":[{},{},{},{}]}'],
+    ['four across both arrays', '{"category":[{}],"record":[{},{},{}]}'],
+    ['a key spelled with escapes', '{"rec\\u006frd":[{},{},{},{}]}'],
+    ['a number the quick path cannot keep before them', '{"record":[{"id":1.5},{},{},{}]}'],
+    ['a key given twice, counted each time', '{"record":[{},{}],"record":[{},{}]}'],
+    ['a text that never ends', '{"record":[{},{},{},{},{'],
+    ['a text that JSON.parse refuses after them', '{"record":[{},{},{},{}],}'],
+  ])('refuses %s before anything is built', (_, text) => {
+    const parse = vi.spyOn(JSON, 'parse');
+    expect(() => parseJsonStrict(text, limit)).toThrow(TooManyElements);
+    expect(parse).not.toHaveBeenCalledWith(text);
+    parse.mockRestore();
+  });
+
+  it('names the limit', () => {
+    expect(() => parseJsonStrict('{"record":[1,2,3,4]}', limit)).toThrow('JSON: more than 3 elements in "category" and "record"');
   });
 });

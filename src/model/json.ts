@@ -19,12 +19,34 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 const maxDepth = 512;
 
-/** Parses one JSON text; throws a SyntaxError naming the offset of the first fault. */
-export function parseJsonStrict(text: string): JsonValue {
+/**
+ * The most elements the arrays under some of the root object's keys may hold together, counted
+ * before any value is built: a small compressed text can hold millions of tiny elements, which
+ * would exhaust memory long before a count of the parsed value could refuse them.
+ */
+export interface RootArrayLimit {
+  readonly keys: readonly string[];
+  readonly max: number;
+}
+
+/** The arrays of a `RootArrayLimit` hold more elements than it allows; nothing has been built. */
+export class TooManyElements extends RangeError {
+  constructor(readonly limit: RootArrayLimit) {
+    super(`JSON: more than ${limit.max} elements in ${limit.keys.map((k) => `"${k}"`).join(' and ')}`);
+  }
+}
+
+/**
+ * Parses one JSON text; throws a SyntaxError naming the offset of the first fault, or
+ * `TooManyElements` before building anything when `limit` is exceeded.
+ */
+export function parseJsonStrict(text: string, limit: RootArrayLimit | null = null): JsonValue {
   // The engine's parser is three times faster than any reader written here. Its result is kept
   // when a scan of the text shows it lost nothing: every number an exact safe integer, no key
   // given twice (each one drops a key from the parsed objects) and no nesting past the limit.
   // Anything else, including every fault, goes to the full reader for its value or its message.
+  // The scan runs first, so that it can refuse too many elements before either parser builds them.
+  const scan = scanKeys(text, limit);
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -32,8 +54,7 @@ export function parseJsonStrict(text: string): JsonValue {
     readJsonStrict(text);
     throw error;
   }
-  const keys = scanKeys(text);
-  return keys !== null && keys === countKeys(value) ? (value as JsonValue) : readJsonStrict(text);
+  return scan.lossless && scan.keys === countKeys(value) ? (value as JsonValue) : readJsonStrict(text);
 }
 
 /** The full reader, character by character; `parseJsonStrict` gives the same value or error. */
@@ -231,26 +252,45 @@ class Reader {
 }
 
 /**
- * The number of keys in a text JSON.parse accepted, or null when the text holds a number that is
- * not an exact safe integer or nests deeper than the limit. Strings are skipped with indexOf:
- * the scan touches only the characters between them.
+ * The number of keys in the text, and whether JSON.parse loses nothing of it: false when it holds
+ * a number that is not an exact safe integer or nests deeper than the limit. Throws
+ * `TooManyElements` when the limited root arrays hold too many elements (elements are counted by
+ * the commas between them, so a text JSON.parse refuses is counted the same way). Strings are
+ * skipped with indexOf: the scan touches only the characters between them.
  */
-function scanKeys(t: string): number | null {
+function scanKeys(t: string, limit: RootArrayLimit | null): { keys: number; lossless: boolean } {
   const n = t.length;
   let keys = 0;
   let depth = 0;
+  let lossless = true;
   let i = 0;
+  // The root key read last, and the state of a limited root array being read.
+  let rootKey: string | null = null;
+  let counting = false;
+  let empty = false;
+  let elements = 0;
   while (i < n) {
     const c = t.charCodeAt(i);
+    if (counting && depth === 2 && c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) {
+      if (c === 0x2c || (empty && c !== 0x5d)) {
+        elements++;
+        empty = false;
+        if (elements > limit!.max) throw new TooManyElements(limit!);
+      }
+    }
     if (c === QUOTE) {
+      const start = i;
       let end = t.indexOf('"', i + 1);
-      while (t.charCodeAt(end - 1) === BACKSLASH && isEscaped(t, end)) end = t.indexOf('"', end + 1);
+      while (end > 0 && t.charCodeAt(end - 1) === BACKSLASH && isEscaped(t, end)) end = t.indexOf('"', end + 1);
+      // An unterminated string: JSON.parse refuses the text.
+      if (end < 0) return { keys, lossless: false };
       i = end + 1;
       let next = t.charCodeAt(i);
       while (next === 0x20 || next === 0x0a || next === 0x0d || next === 0x09) next = t.charCodeAt(++i);
       if (next === 0x3a) {
         keys++;
         i++;
+        if (limit && depth === 1) rootKey = keyText(t, start, end);
       }
     } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
       const start = i;
@@ -258,16 +298,38 @@ function scanKeys(t: string): number | null {
       const firstDigit = i;
       i = skipDigits(t, i);
       const after = t.charCodeAt(i);
-      if (after === 0x2e || after === 0x65 || after === 0x45) return null;
-      if (i - firstDigit > 15 && !Number.isSafeInteger(Number(t.slice(start, i)))) return null;
+      if (after === 0x2e || after === 0x65 || after === 0x45) {
+        lossless = false;
+        i++;
+      } else if (i - firstDigit > 15 && !Number.isSafeInteger(Number(t.slice(start, i)))) lossless = false;
     } else {
       if (c === 0x7b || c === 0x5b) {
-        if (++depth > maxDepth) return null;
-      } else if (c === 0x7d || c === 0x5d) depth--;
+        if (++depth > maxDepth) lossless = false;
+        if (c === 0x5b && depth === 2 && rootKey !== null && limit?.keys.includes(rootKey)) {
+          counting = true;
+          empty = true;
+        }
+      } else if (c === 0x7d || c === 0x5d) {
+        if (depth === 2) counting = false;
+        depth--;
+      }
+      // Only a root key directly before its value opens a limited array.
+      if (depth === 1 && c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09 && c !== 0x5b) rootKey = null;
       i++;
     }
   }
-  return keys;
+  return { keys, lossless };
+}
+
+/** A key's text as JSON.parse reads it: escapes too can spell a limited key. */
+function keyText(t: string, start: number, end: number): string | null {
+  const raw = t.slice(start, end + 1);
+  if (!raw.includes('\\')) return raw.slice(1, -1);
+  try {
+    return JSON.parse(raw) as string;
+  } catch {
+    return null;
+  }
 }
 
 /** Whether the quote at `at` is escaped: an odd run of backslashes stands before it. */
