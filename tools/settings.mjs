@@ -118,13 +118,37 @@ export function resolveSettings(env = process.env, file = localFile) {
   return out;
 }
 
-/** Throws one error naming every malformed setting. */
+/** True for an address in 127.0.0.0/8 or ::1, with or without a port (as the local sign-in checks it). */
+export function isLoopbackHost(hostWithPort) {
+  const v6 = /^\[([0-9A-Fa-f:.]+)\](?::\d{1,5})?$/.exec(hostWithPort);
+  if (v6) return /^::1$|^(?:0{1,4}:){7}0{0,3}1$/.test(v6[1]);
+  const v4 = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})(?::\d{1,5})?$/.exec(hostWithPort);
+  return v4 !== null && v4.slice(1).every((part) => Number(part) <= 255);
+}
+
+/**
+ * Problems between well-formed settings, each naming the settings involved. The local sign-in's
+ * fixed token is built into the app, so a build that would carry it towards a real Graph host is
+ * refused here rather than only by the running app. Never quote the token itself.
+ */
+export function combinationProblems(settings) {
+  const problems = [];
+  if (settings.QUILLOCK_SIGNIN === 'local' && settings.QUILLOCK_LOCAL_TOKEN && !isLoopbackHost(settings.QUILLOCK_GRAPH_HOST)) {
+    problems.push(
+      `QUILLOCK_SIGNIN=local with a QUILLOCK_LOCAL_TOKEN needs a loopback QUILLOCK_GRAPH_HOST (such as 127.0.0.1:8443), not ${settings.QUILLOCK_GRAPH_HOST}: the token would be built into an app that talks to a real Graph host`,
+    );
+  }
+  return problems;
+}
+
+/** Throws one error naming every malformed setting, and every combination that may not be built. */
 export function validateSettings(settings) {
   const problems = [];
   for (const name of Object.keys(settingDefaults)) {
     const p = settingProblem(name, settings[name]);
     if (p) problems.push(`${name} ${p}`);
   }
+  if (problems.length === 0) problems.push(...combinationProblems(settings));
   if (problems.length) {
     throw new Error(`Quillock settings: ${problems.join('; ')}. Set it in the environment or in .env.local.`);
   }

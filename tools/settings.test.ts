@@ -88,4 +88,27 @@ describe('installation settings', () => {
     expect(built).not.toHaveProperty('QUILLOCK_TEST_HOOKS');
     expect(built.QUILLOCK_DATA_KEY).toBe(goodKey);
   });
+
+  describe('the local sign-in\'s token', () => {
+    const build = (env: Record<string, string>) => () => validateSettings(resolveSettings({ QUILLOCK_DATA_KEY: goodKey, ...env }, 'none'));
+
+    it.each(['graph.microsoft.com', 'localhost:8443', '127.0.0.1.evil.example', '[::2]:8443', '10.0.0.1'])(
+      'is refused with a Graph host %s that is not loopback, naming the settings and not the token',
+      (host) => {
+        const check = build({ QUILLOCK_SIGNIN: 'local', QUILLOCK_LOCAL_TOKEN: 'secret-token-value', QUILLOCK_GRAPH_HOST: host });
+        expect(check).toThrow(/QUILLOCK_SIGNIN=local with a QUILLOCK_LOCAL_TOKEN needs a loopback QUILLOCK_GRAPH_HOST/);
+        expect(check).toThrow(host);
+        expect(check).not.toThrow(/secret-token-value/);
+      },
+    );
+
+    it.each([
+      ['a loopback Graph host', { QUILLOCK_SIGNIN: 'local', QUILLOCK_LOCAL_TOKEN: 't', QUILLOCK_GRAPH_HOST: '127.0.0.1:8443' }],
+      ['an IPv6 loopback Graph host', { QUILLOCK_SIGNIN: 'local', QUILLOCK_LOCAL_TOKEN: 't', QUILLOCK_GRAPH_HOST: '[::1]:8443' }],
+      ['no token', { QUILLOCK_SIGNIN: 'local', QUILLOCK_GRAPH_HOST: 'graph.microsoft.com' }],
+      ['the MSAL sign-in, which never builds the token in', { QUILLOCK_SIGNIN: 'msal', QUILLOCK_LOCAL_TOKEN: 't', QUILLOCK_GRAPH_HOST: 'graph.microsoft.com' }],
+    ])('is built with %s', (_, env) => {
+      expect(build(env)).not.toThrow();
+    });
+  });
 });
