@@ -111,15 +111,43 @@ describe('native sign-in', () => {
     expect(shell.opened).toHaveLength(1);
   });
 
-  it.each([
-    ['a wrong state', signsIn((u) => u.searchParams.set('state', 'not-the-one')), 'does not belong to this sign-in'],
-    ['no state', signsIn((u) => u.searchParams.delete('state')), 'does not belong to this sign-in'],
-    ['an error return', (url: string) => void idp.follow(url, { cancel: true }).then((u) => shell.emit('appUrlOpen', { url: u })), 'answered access_denied'],
-  ])('fails on %s, exchanging no code', async (_, user, message) => {
-    shell.user = user;
+  it('fails on an error return, exchanging no code', async () => {
+    shell.user = (url: string) => void idp.follow(url, { cancel: true }).then((u) => shell.emit('appUrlOpen', { url: u }));
     const before = idp.tokenRequests();
-    await expect(signIn().login()).rejects.toThrow(message);
+    await expect(signIn().login()).rejects.toThrow('answered access_denied');
     expect(idp.tokenRequests()).toBe(before);
+    expect(shell.count()).toBe(0);
+  });
+
+  // Returns of another sign-in: a link left over from an earlier one, or one made up by another app.
+  const strays = (redirectUri: string) => [
+    `${redirectUri}?code=x&state=not-the-one`,
+    `${redirectUri}?code=x`,
+    `${redirectUri}?error=access_denied&state=not-the-one`,
+    `${redirectUri}?error=access_denied`,
+  ];
+
+  it('passes over returns without this sign-in\'s state and takes its own when it comes', async () => {
+    shell.user = (url) =>
+      void idp.follow(url).then((returned) => {
+        for (const stray of strays(idp.redirectUri)) shell.emit('appUrlOpen', { url: stray });
+        shell.emit('appUrlOpen', { url: returned });
+      });
+    const before = idp.tokenRequests();
+    const token = await signIn().login();
+    expect(await idp.accepts(token!)).toBe(true);
+    expect(idp.tokenRequests()).toBe(before + 1);
+    expect(shell.count()).toBe(0);
+  });
+
+  it('passes over returns without this sign-in\'s state and fails when its own does not come in time', async () => {
+    shell.user = () => {
+      for (const stray of strays(idp.redirectUri)) shell.emit('appUrlOpen', { url: stray });
+    };
+    const before = idp.tokenRequests();
+    await expect(signIn({ returnTimeoutMs: 300 }).login()).rejects.toThrow('no return from the browser in time');
+    expect(idp.tokenRequests()).toBe(before);
+    expect(shell.closed).toBe(1);
     expect(shell.count()).toBe(0);
   });
 

@@ -122,8 +122,12 @@ export function createNativeSignIn(options: NativeSignInOptions): SignInHandler 
     }
   }
 
-  /** Opens the browser and resolves the address the app was opened with, or none when the user closed the browser. */
-  function browse(authorizeUrl: string): Promise<string | null> {
+  /**
+   * Opens the browser and resolves the address the app was opened with, or none when the user
+   * closed the browser. A return without this sign-in's `state` (a stray or old link to the app)
+   * is passed over: the wait goes on for this one's, or the time-out.
+   */
+  function browse(authorizeUrl: string, state: string): Promise<string | null> {
     return new Promise((resolve, reject) => {
       let settled = false;
       let grace: ReturnType<typeof setTimeout> | undefined;
@@ -144,6 +148,10 @@ export function createNativeSignIn(options: NativeSignInOptions): SignInHandler 
       handles.push(
         App.addListener('appUrlOpen', ({ url }) => {
           if (!isRedirect(url, options.redirectUri)) return;
+          if (stateOf(url) !== state) {
+            debugLog('native sign-in: a return of another sign-in was ignored');
+            return;
+          }
           settle(() => resolve(url));
           closeBrowser();
         }),
@@ -170,7 +178,7 @@ export function createNativeSignIn(options: NativeSignInOptions): SignInHandler 
     url.searchParams.set('code_challenge_method', 'S256');
     url.searchParams.set('state', state);
 
-    const returned = await browse(url.href);
+    const returned = await browse(url.href, state);
     if (returned === null) return null;
     let params: URLSearchParams;
     try {
@@ -204,6 +212,15 @@ export function createNativeSignIn(options: NativeSignInOptions): SignInHandler 
       return running;
     },
   };
+}
+
+/** The return's state; none when the address cannot be read or carries none. Never log the address: it holds the code. */
+function stateOf(url: string): string | null {
+  try {
+    return new URL(url).searchParams.get('state');
+  } catch {
+    return null;
+  }
 }
 
 /** True when the address is the registered link itself, with any query or fragment. */
