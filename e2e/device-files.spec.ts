@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { dialog, dialogButton, mainTitle, openApp, readVault, saveEntryThroughScreen, seedEntries } from './helpers';
 import { openSettings } from './lock-helpers';
 import { crashPage, makeVault, readStoredRows, rowsText } from './soak-helpers';
+import { expectAccessible } from './axe';
 
 interface Hooks {
   backupDao: typeof import('../src/dao/backup_dao');
@@ -82,7 +83,7 @@ test('restores a file made outside the app, and the undo brings the three entrie
   await restoreFile(page, outside.bytes);
   expect(await readStoredRows(page)).toBe(rowsText(outside.rows));
   // The snapshot is one whole file beside the pool, nothing half-written left beside it.
-  expect(await opfsNames(page)).toEqual(['.opfs-sahpool', 'recode-undo.bk']);
+  expect(await opfsNames(page)).toEqual(['.opfs-sahpool', 'recode-undo-1.bk']);
 
   await entry(page, '撤销上次恢复').click();
   await expect(dialog(page)).toContainText('确定要撤销上次恢复吗？');
@@ -95,6 +96,27 @@ test('restores a file made outside the app, and the undo brings the three entrie
   await page.goBack();
   await page.getByRole('tab', { name: '首页' }).click();
   await expect(page.locator('.ql-home')).toContainText('QQ');
+});
+
+test('shows under the undo the date of the restore it undoes, and a week later offers it no more', async ({ page }) => {
+  const restoredAt = new Date(2027, 0, 3, 4, 5, 6);
+  await page.clock.setFixedTime(restoredAt);
+  await openApp(page);
+  await seedEntries(page, threeEntries);
+  await openLocalBackup(page);
+  await restoreFile(page, outside.bytes);
+  await expect(entry(page, '撤销上次恢复')).toContainText('2027-01-03(04:05:06)');
+  await expectAccessible(page, 'the local backup screen with its undo');
+  for (const [width, height] of [[390, 844], [360, 740]] as const) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: test.info().outputPath(`local-backup-undo-${width}.png`) });
+  }
+  await page.clock.setFixedTime(restoredAt.getTime() + 7 * 24 * 60 * 60 * 1000);
+  await page.goBack();
+  await openLocalBackup(page);
+  await expect(entry(page, '从文件恢复')).toBeVisible();
+  await expect(entry(page, '撤销上次恢复')).toHaveCount(0);
+  await expect.poll(() => opfsNames(page)).toEqual(['.opfs-sahpool']);
 });
 
 test('refuses a damaged file with a notice and leaves the vault as it was', async ({ page }) => {

@@ -26,6 +26,8 @@ export interface Settings {
   readonly inflateCapBytes: number;
   /** The most rows (categories and records together) one restore takes. */
   readonly restoreRowCap: number;
+  /** Days the vault as it was before the last restore is kept for undoing it. */
+  readonly undoKeepDays: number;
 }
 
 // Every setting is in `raw` with its default filled in: the defaults live in tools/settings.mjs
@@ -47,4 +49,5 @@ export const settings: Settings = Object.freeze({
   transferTimeoutMs: Number(raw.QUILLOCK_TRANSFER_TIMEOUT_MS),
   inflateCapBytes: Number(raw.QUILLOCK_INFLATE_CAP_BYTES),
   restoreRowCap: Number(raw.QUILLOCK_RESTORE_ROW_CAP),
+  undoKeepDays: Number(raw.QUILLOCK_UNDO_KEEP_DAYS),
 });

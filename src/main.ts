@@ -9,6 +9,7 @@ import { storagePersistence } from './platform/storage/storage';
 import { settings } from './config';
 import { completeSignInAtStart } from './signin_start';
 import { whenIdle } from './view/idle';
+import { debugLog, describeError } from './platform/log/log';
 
 /**
  * Resolves once the splash is on the screen, or is painted in the frame under way (or soon, for a
@@ -71,6 +72,8 @@ export async function main(): Promise<void> {
     await hooks;
     void storagePersistence.get().request();
     (await screens).showRoot(container, locked, firstList);
+    // A run that ended during a restore may have left a snapshot the vault does not name.
+    whenIdle(() => void import('./dao/undo_point').then((m) => m.settleUndoPoint()).catch((e: unknown) => debugLog(`undo point: not settled: ${describeError(e)}`)));
     if (__QUILLOCK_TEST_HOOKS__ && !hooksFirst) whenIdle(() => void installHooks());
   } catch (error) {
     const { title, lines } = describeStartupError(error);

@@ -10,7 +10,7 @@ import { describeError } from '../platform/log/log';
 import type { SqliteDatabase } from '../platform/sqlite/sqlite';
 import { HomeDao, RecordDao } from './passwd_dao';
 import { runInBackground } from './tasks';
-import { UndoSnapshot } from './undo_snapshot';
+import { writeTakingUndoPoint, writeUnderUndoPoint } from './undo_point';
 
 export class BackupDao {
   /** True when the file was uploaded and the service created it; false for an empty vault (nothing sent). */
@@ -42,8 +42,9 @@ export class BackupDao {
   /**
    * Replaces the vault by the backup file `bytes`. Everything is read and checked before the
    * database is touched, and the replacement is one transaction: on any failure (or if the page
-   * goes away meanwhile) the vault stays exactly as it was. With 'keep-undo' the vault is first
-   * kept as the undo snapshot, and the replacement is not committed unless that was written whole.
+   * goes away meanwhile) the vault stays exactly as it was. With 'keep-undo' the replacement
+   * runs under a new undo point (see `writeUnderUndoPoint`); with 'is-undo' it puts back the
+   * vault an undo point kept, and takes that undo point away in the same transaction.
    */
   static async restoreBytes(bytes: Uint8Array | null, undo: 'keep-undo' | 'is-undo'): Promise<void> {
     const doc = await decodeBackup(bytes, settings.inflateCapBytes, settings.restoreRowCap);
@@ -59,27 +60,14 @@ export class BackupDao {
       categoryNames: categories.map((c) => c.name),
       records: records.map(({ description, prompt, passwd }) => ({ description, prompt, passwd })),
     });
-    // The snapshot's query is sent before anything below, so it reads the vault as it was; its
-    // file is written while the rows are replaced, which commit only once it is whole on disk.
-    const db = await new DbProvider().db;
-    const kept = undo === 'keep-undo' ? settled(keepUndoSnapshot(db)) : null;
     const homeDao = new HomeDao();
     const recordDao = new RecordDao();
-    try {
-      await DbProvider.transaction(async () => {
-        await replaceTable('category', categories, () => homeDao.delete(), () => homeDao.batchInsert(categories));
-        await replaceTable('record', records, () => recordDao.delete(), () => recordDao.batchInsert(records));
-        const outcome = await kept;
-        if (outcome?.failed) throw outcome.failed;
-      });
-    } catch (e) {
-      const outcome = await kept;
-      // A snapshot that could not be written leaves the earlier one, still true of the vault.
-      if (outcome?.failed) throw outcome.failed;
-      // Nothing was replaced: an undo would only put back what is there.
-      if (outcome) await UndoSnapshot.drop().catch(() => undefined);
-      throw e;
-    }
+    const replace = async () => {
+      await replaceTable('category', categories, () => homeDao.delete(), () => homeDao.batchInsert(categories));
+      await replaceTable('record', records, () => recordDao.delete(), () => recordDao.batchInsert(records));
+    };
+    if (undo === 'keep-undo') await writeUnderUndoPoint('restore', keepUndoSnapshot, replace);
+    else await writeTakingUndoPoint(replace);
   }
 
   /** "yyyy-MM-dd(HH:mm:ss)" of now, local time. */
@@ -128,25 +116,17 @@ function notSafeInteger(column: string): string {
 }
 
 /**
- * Keeps the vault as it is now as the undo snapshot: the backup document of its rows as stored.
- * SQLite makes the text and its worker writes it, so no row crosses to the page, and the stream is
- * not deflated, since the file never leaves the device. The query is sent before this first
- * waits, so it runs before any call made after this one.
+ * Keeps the vault as it is now as the undo snapshot `name`: the backup document of its rows as
+ * stored. SQLite makes the text and its worker writes it (whole, or the file keeps what it held),
+ * so no row crosses to the page, and the stream is not deflated, since the file never leaves the
+ * device. The query is sent before this first waits, so it runs before any call made after this one.
  */
-async function keepUndoSnapshot(db: SqliteDatabase): Promise<void> {
+async function keepUndoSnapshot(db: SqliteDatabase, name: string): Promise<void> {
   try {
-    if (!(await UndoSnapshot.keepText(db, VAULT_TEXT_SQL))) throw new Error('a row holds a value that a backup cannot carry as stored');
+    if (!(await db.keepQueryText(VAULT_TEXT_SQL, [], name))) throw new Error('a row holds a value that a backup cannot carry as stored');
   } catch (cause) {
     throw new Error(`restore: the vault could not be kept for undoing the restore, so it was not replaced (${describeError(cause)})`, { cause });
   }
-}
-
-/** Waits for `work` without rejecting; its failure, if any, is kept for later. */
-function settled(work: Promise<void>): Promise<{ readonly failed: unknown }> {
-  return work.then(
-    () => ({ failed: null }),
-    (e: unknown) => ({ failed: e ?? new Error('failed') }),
-  );
 }
 
 /**

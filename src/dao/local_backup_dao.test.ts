@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync, inflateSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -16,7 +16,8 @@ import { provideInProcessBackground } from '../platform/background/in_process';
 import { backgroundTasks } from './tasks';
 import { LocalBackupDao } from './local_backup_dao';
 import { HomeDao, RecordDao } from './passwd_dao';
-import { UNDO_FILE_NAME } from './undo_snapshot';
+import { findUndoPoint, settleUndoPoint, UNDO_FILE_NAMES, vaultChanging, writeUnderUndoPoint } from './undo_point';
+import { DbProvider } from '../model/models';
 
 vi.mock('../config', async (importOriginal) => {
   const real = await importOriginal<typeof import('../config')>();
@@ -83,7 +84,14 @@ function seed(rows: Rows): void {
   });
 }
 
-const snapshotPath = () => join(vault.dir, UNDO_FILE_NAME);
+const snapshotPath = (name: string = UNDO_FILE_NAMES[0]) => join(vault.dir, name);
+/** The snapshot files beside the database, and any file written aside for one. */
+const snapshotFiles = () => readdirSync(vault.dir).filter((name) => name.startsWith('recode-undo')).sort();
+/** The vault's marker rows, as stored. */
+const markers = () =>
+  vault.withFile((db) =>
+    db.prepare("SELECT name FROM sqlite_master WHERE name = 'quillock_undo_point'").get() ? db.prepare('SELECT kind, made_at, snapshot FROM quillock_undo_point').all() : [],
+  );
 
 async function newEntry(category: string): Promise<DataModel> {
   const entry = Object.assign(new DataModel(), { category, description: 'later', prompt: '', passwd: 'later-pass' });
@@ -162,20 +170,23 @@ describe('restore from a file and undo', () => {
 
     await LocalBackupDao.undoRestore();
     expect(readRows()).toEqual(threeEntries);
-    expect(existsSync(snapshotPath())).toBe(false);
+    expect(snapshotFiles()).toEqual([]);
+    expect(markers()).toEqual([]);
     await expect(LocalBackupDao.undoRestore()).rejects.toThrow('undoRestore: there is no restore to undo');
     expect(readRows()).toEqual(threeEntries);
   });
 
-  it('reports an undo as done when the kept vault cannot be deleted afterwards', async () => {
+  it('reports an undo as done when the kept vault cannot be deleted afterwards, and the next start removes it', async () => {
     seed(threeEntries);
     await LocalBackupDao.restoreFile(pickedFile('outside.bk', deflate(otherDocument)));
     vi.spyOn(vault.files, 'remove').mockRejectedValueOnce(new Error('disk busy'));
     await LocalBackupDao.undoRestore();
     expect(readRows()).toEqual(threeEntries);
-    // What is left over is the vault as it is now: undoing it again changes nothing.
-    await LocalBackupDao.undoRestore();
-    expect(readRows()).toEqual(threeEntries);
+    // What is left over is no undo point: the vault's marker went with the undo.
+    expect(snapshotFiles()).toEqual([UNDO_FILE_NAMES[0]]);
+    await expect(LocalBackupDao.canUndo()).resolves.toBe(false);
+    await settleUndoPoint();
+    expect(snapshotFiles()).toEqual([]);
   });
 
   it('keeps an empty vault as empty lists, so the undo empties the vault again', async () => {
@@ -245,10 +256,20 @@ describe('restore from a file and undo', () => {
   });
 
   it('undoes from a snapshot kept deflated, as earlier versions kept it', async () => {
-    seed(otherRows);
+    seed(threeEntries);
+    await LocalBackupDao.restoreFile(pickedFile('a.bk', deflate(otherDocument)));
     writeFileSync(snapshotPath(), deflate(JSON.stringify({ category: threeEntries.categories, record: threeEntries.records.map(({ value1: _, ...r }) => r) })));
     await LocalBackupDao.undoRestore();
     expect(readRows()).toEqual(threeEntries);
+  });
+
+  it('does not offer a snapshot that earlier versions left with nothing in the vault naming it, and removes it at the start', async () => {
+    seed(otherRows);
+    writeFileSync(join(vault.dir, 'recode-undo.bk'), deflate(JSON.stringify({ category: threeEntries.categories, record: [] })));
+    await expect(LocalBackupDao.canUndo()).resolves.toBe(false);
+    await settleUndoPoint();
+    expect(snapshotFiles()).toEqual([]);
+    expect(readRows()).toEqual(otherRows);
   });
 
   it.each(badBackups)('refuses a file with %s, and the vault and an earlier undo stay', async (_, bytes, message) => {
@@ -308,5 +329,115 @@ describe('restore from a file and undo', () => {
     await expect(LocalBackupDao.canUndo()).resolves.toBe(false);
     await expect(LocalBackupDao.undoRestore()).rejects.toThrow(/no restore to undo/);
     expect(readRows()).not.toEqual(threeEntries);
+  });
+});
+
+describe('the undo point', () => {
+  const restoreA = () => LocalBackupDao.restoreFile(pickedFile('a.bk', deflate(otherDocument)));
+  const emptyDocument = '{"category":[],"record":[]}';
+
+  it('is written beside the earlier one, named by the vault once the restore committed, and the earlier one removed after', async () => {
+    seed(threeEntries);
+    await restoreA();
+    expect(markers()).toEqual([{ kind: 'restore', made_at: expect.any(Number), snapshot: UNDO_FILE_NAMES[0] }]);
+    const seen: string[][] = [];
+    const transaction = DbProvider.transaction.bind(DbProvider);
+    vi.spyOn(DbProvider, 'transaction').mockImplementation(async (work) => {
+      const result = await transaction(work);
+      seen.push(snapshotFiles());
+      return result;
+    });
+    await LocalBackupDao.restoreFile(pickedFile('b.bk', deflate(emptyDocument)));
+    // Both were there when the restore committed; the earlier one went after.
+    expect(seen).toEqual([[...UNDO_FILE_NAMES]]);
+    expect(snapshotFiles()).toEqual([UNDO_FILE_NAMES[1]]);
+    expect(markers()).toEqual([expect.objectContaining({ snapshot: UNDO_FILE_NAMES[1] })]);
+    await LocalBackupDao.undoRestore();
+    expect(readRows()).toEqual(otherRows);
+  });
+
+  it.each([
+    ['before the new snapshot was written', 'snapshot'],
+    ['after the new snapshot was written, before the commit', 'commit'],
+  ] as const)('keeps the earlier one when the run ended %s', async (_, at) => {
+    seed(threeEntries);
+    await restoreA();
+    const earlier = readFileSync(snapshotPath());
+    // The run ends there: the write is never committed and nothing after it runs.
+    const ended = new Error('the page went away');
+    if (at === 'snapshot') vi.spyOn(vault.files, 'writeWhole').mockRejectedValueOnce(ended);
+    else vi.spyOn(vault.files, 'remove').mockRejectedValue(ended);
+    vi.spyOn(RecordDao.prototype, 'batchInsert').mockRejectedValueOnce(ended);
+    await expect(LocalBackupDao.restoreFile(pickedFile('b.bk', deflate(emptyDocument)))).rejects.toThrow();
+    vi.restoreAllMocks();
+    if (at === 'commit') writeFileSync(snapshotPath(UNDO_FILE_NAMES[1]), deflate(emptyDocument));
+    await settleUndoPoint();
+    expect(snapshotFiles()).toEqual([UNDO_FILE_NAMES[0]]);
+    expect(readFileSync(snapshotPath())).toEqual(earlier);
+    expect(readRows()).toEqual(otherRows);
+    await LocalBackupDao.undoRestore();
+    expect(readRows()).toEqual(threeEntries);
+  });
+
+  it('keeps the new one when the run ended after the commit, before the earlier one was removed', async () => {
+    seed(threeEntries);
+    await restoreA();
+    vi.spyOn(vault.files, 'remove').mockRejectedValue(new Error('the page went away'));
+    await LocalBackupDao.restoreFile(pickedFile('b.bk', deflate(emptyDocument)));
+    vi.restoreAllMocks();
+    expect(snapshotFiles()).toEqual([...UNDO_FILE_NAMES]);
+    await settleUndoPoint();
+    expect(snapshotFiles()).toEqual([UNDO_FILE_NAMES[1]]);
+    await LocalBackupDao.undoRestore();
+    expect(readRows()).toEqual(otherRows);
+  });
+
+  it('is dropped by a change of the vault even when its file stays, and never offered again', async () => {
+    seed(threeEntries);
+    await restoreA();
+    vi.spyOn(vault.files, 'remove').mockRejectedValue(new Error('the page went away'));
+    await expect(new RecordDao().removeRecord(40)).rejects.toThrow('the page went away');
+    vi.restoreAllMocks();
+    await expect(LocalBackupDao.canUndo()).resolves.toBe(false);
+    await settleUndoPoint();
+    expect(snapshotFiles()).toEqual([]);
+  });
+
+  it('tells its kind and the time of the restore, and expires after the days it is kept', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const restoredAt = new Date(2027, 0, 3, 4, 5, 6).getTime();
+      vi.setSystemTime(restoredAt);
+      seed(threeEntries);
+      await restoreA();
+      const keptMs = settings.undoKeepDays * 24 * 60 * 60 * 1000;
+      expect(settings.undoKeepDays).toBe(7);
+      vi.setSystemTime(restoredAt + keptMs - 1);
+      await expect(LocalBackupDao.undoPoint()).resolves.toEqual({ kind: 'restore', madeAt: restoredAt });
+      vi.setSystemTime(restoredAt + keptMs);
+      await expect(LocalBackupDao.undoPoint()).resolves.toBeNull();
+      expect(snapshotFiles()).toEqual([]);
+      expect(markers()).toEqual([]);
+      await expect(LocalBackupDao.undoRestore()).rejects.toThrow(/no restore to undo/);
+      expect(readRows()).toEqual(otherRows);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('is taken the same way by another vault-wide write, with its own kind', async () => {
+    seed(threeEntries);
+    await restoreA();
+    const db = await new DbProvider().db;
+    await writeUnderUndoPoint(
+      'import',
+      async (_, name) => void (await db.keepQueryText(`SELECT '${emptyDocument}'`, [], name)),
+      async () => void (await db.execute("INSERT INTO category (id, name) VALUES (77, 'imported')")),
+    );
+    await expect(findUndoPoint()).resolves.toEqual({ kind: 'import', madeAt: expect.any(Number) });
+    expect(snapshotFiles()).toEqual([UNDO_FILE_NAMES[1]]);
+    await vaultChanging();
+    await expect(findUndoPoint()).resolves.toBeNull();
+    expect(snapshotFiles()).toEqual([]);
   });
 });

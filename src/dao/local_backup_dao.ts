@@ -2,10 +2,9 @@
 // is exactly a cloud backup (same name, same bytes), so either kind restores through the other.
 import { settings } from '../config';
 import { deviceFiles, type PickedFile } from '../platform/files/files';
-import { debugLog, describeError } from '../platform/log/log';
 import { zlibStreamBound } from '../utils/zlib';
 import { BackupDao } from './backup_dao';
-import { UndoSnapshot } from './undo_snapshot';
+import { findUndoPoint, readUndoSnapshot, type UndoPoint } from './undo_point';
 
 export type ExportOutcome = 'saved' | 'cancelled' | 'empty';
 
@@ -32,18 +31,20 @@ export class LocalBackupDao {
     await BackupDao.restoreBytes(bytes, 'keep-undo');
   }
 
+  /** The undo point of the last restore (or import), or none. */
+  static undoPoint(): Promise<UndoPoint | null> {
+    return findUndoPoint();
+  }
+
   /** True while the vault as it was before the last restore is kept. */
-  static canUndo(): Promise<boolean> {
-    return UndoSnapshot.exists();
+  static async canUndo(): Promise<boolean> {
+    return (await findUndoPoint()) !== null;
   }
 
   /** Puts the vault kept before the last restore back, and then forgets it. */
   static async undoRestore(): Promise<void> {
-    const bytes = await UndoSnapshot.read();
+    const bytes = await readUndoSnapshot();
     if (bytes === null) throw new Error('undoRestore: there is no restore to undo');
     await BackupDao.restoreBytes(bytes, 'is-undo');
-    // The vault is back, so this is not a failure: a snapshot left over holds what the vault
-    // holds now (undoing it again changes nothing), and any later change still drops it first.
-    await UndoSnapshot.drop().catch((e: unknown) => debugLog(`undoRestore: the kept vault was not deleted: ${describeError(e)}`));
   }
 }

@@ -5,7 +5,7 @@ import { Category, DbProvider, Record, type BoolResult, type CategoryFields } fr
 import { MyDbModel } from './db';
 import { backgroundTasks, runInBackground } from './tasks';
 import { handOver } from '../platform/background/background';
-import { vaultChanging } from './undo_snapshot';
+import { vaultChanging } from './undo_point';
 
 function toCategoryFields(category: Category): CategoryFields {
   return { id: category.id, name: category.name };

@@ -3,13 +3,14 @@ import { IonPage } from '@ionic/react';
 import { IonContent, IonItem, IonLabel, IonList } from '../view/screen_parts';
 import { useNavigator } from '../view/navigator';
 import { CentredTitleBar } from '../view/title_bar';
+import { formatBackupDate } from '../model/backup_file';
 import { useLocalBackup } from './local_backup_page/use_local_backup';
 import './local_backup_page.css';
 
 /** Backups as files on the device: export, restore from a file, and undo of the last restore. */
 export function LocalBackupPage() {
   const navigator = useNavigator();
-  const { canUndo, exportToFile, restoreFromFile, undoRestore } = useLocalBackup();
+  const { undoPoint, exportToFile, restoreFromFile, undoRestore } = useLocalBackup();
   return (
     <IonPage className="ql-local-backup">
       <CentredTitleBar title="本地备份" onBack={() => navigator.pop()} />
@@ -21,9 +22,13 @@ export function LocalBackupPage() {
           <IonItem button detail={false} onClick={() => void restoreFromFile()}>
             <IonLabel>从文件恢复</IonLabel>
           </IonItem>
-          {canUndo && (
+          {undoPoint && (
             <IonItem button detail={false} onClick={undoRestore}>
-              <IonLabel>撤销上次恢复</IonLabel>
+              <IonLabel>
+                撤销上次恢复
+                {/* When the restore it undoes was made, as the backup list writes a date. */}
+                <p className="ql-local-backup-date">{formatBackupDate(new Date(undoPoint.madeAt))}</p>
+              </IonLabel>
             </IonItem>
           )}
         </IonList>

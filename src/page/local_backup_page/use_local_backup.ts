@@ -2,6 +2,7 @@
 // restore. Restores run as on the cloud backup screen: confirm, "恢复中...", the change event.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { LocalBackupDao, type ExportOutcome } from '../../dao/local_backup_dao';
+import type { UndoPoint } from '../../dao/undo_point';
 import { debugLog, describeError } from '../../platform/log/log';
 import { useOneDialog } from '../../view/dialog';
 import { useLatestLoad, useStillMounted } from '../../view/hooks';
@@ -17,19 +18,19 @@ export function useLocalBackup() {
   const dialog = useOneDialog();
   const stillMounted = useStillMounted();
   const startLoad = useLatestLoad();
-  const [canUndo, setCanUndo] = useState(false);
+  const [undoPoint, setUndoPoint] = useState<UndoPoint | null>(null);
   // Set while an export runs, so a quick second tap cannot start another (dialogs: `dialog`).
   const exporting = useRef(false);
 
   const loadUndo = useCallback(async (): Promise<void> => {
     const isCurrent = startLoad();
-    let found = false;
+    let found: UndoPoint | null = null;
     try {
-      found = await LocalBackupDao.canUndo();
+      found = await LocalBackupDao.undoPoint();
     } catch (e) {
       debugLog(`local backup: undo not looked up: ${describeError(e)}`);
     }
-    if (isCurrent()) setCanUndo(found);
+    if (isCurrent()) setUndoPoint(found);
   }, [startLoad]);
 
   useEffect(() => void loadUndo(), [loadUndo]);
@@ -75,5 +76,5 @@ export function useLocalBackup() {
     });
   }, [confirm, loadUndo]);
 
-  return { canUndo, exportToFile, restoreFromFile, undoRestore };
+  return { undoPoint, exportToFile, restoreFromFile, undoRestore };
 }
