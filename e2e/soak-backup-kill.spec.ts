@@ -1,15 +1,19 @@
 // The page closed, or its renderer killed, at random moments while a backup of 10,000 records is
-// restored: after each, the reopened vault is exactly the old one or exactly the new one, and a
-// restore that had reported completion is never undone.
+// restored: after each, the reopened vault is exactly the old one or exactly the new one, a
+// restore that had reported completion is never undone, and the undo point is the one that
+// belongs to the vault as it now stands: the earlier one when the restore did not commit, the
+// vault before it when it did, with no other snapshot left beside it.
 import { expect, test, type Page } from '@playwright/test';
 import { e2eGraph } from '../tools/graph-service/e2e.mjs';
 import { reportSoak, soakCases } from '../tools/soak-report.mjs';
 import { openApp } from './helpers';
-import { crashPage, makeVault, readStoredRows, rowsText } from './soak-helpers';
+import { crashPage, makeVault, readStoredRows, rowsText, type StoredRows } from './soak-helpers';
 
 interface RestoreHooks {
   backupDao: typeof import('../src/dao/backup_dao');
+  backupFile: typeof import('../src/model/backup_file');
   models: typeof import('../src/model/models');
+  undoPoint: typeof import('../src/dao/undo_point');
 }
 /** `writingAt`: when the replacing transaction began (ms after the start), or null before it. */
 type Progress = { done: boolean; failed: string | null; ms: number; writingAt: number | null };
@@ -46,6 +50,23 @@ function startRestore(page: Page, name: string): Promise<void> {
     { name, token: graph.info().token },
   );
 }
+
+/** The document the undo point's snapshot holds, or null when there is none. */
+const undoDocument = (page: Page) =>
+  page.evaluate(async () => {
+    const q = (window as unknown as { __quillock: RestoreHooks }).__quillock;
+    const bytes = await q.undoPoint.readUndoSnapshot();
+    return bytes && q.backupFile.writeBackupText(await q.backupFile.decodeBackup(bytes, 64 * 1024 * 1024));
+  });
+const documentOf = (rows: StoredRows | null) =>
+  JSON.stringify({ category: rows?.categories ?? [], record: (rows?.records ?? []).map(({ value1: _, ...r }) => r) });
+/** The snapshot files beside the pool, once the start has settled which one the vault names. */
+const snapshotFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const names: string[] = [];
+    for await (const [name] of (await navigator.storage.getDirectory()) as unknown as AsyncIterable<[string, unknown]>) if (name.startsWith('recode-undo')) names.push(name);
+    return names;
+  });
 
 const progressOf = (page: Page) => page.evaluate(() => (window as unknown as { __soakRestore: Progress }).__soakRestore);
 
@@ -84,7 +105,10 @@ test('a restore killed at any moment leaves the old vault or the new one, never 
   await openApp(page);
 
   let held: 'a' | 'b' = 'b';
-  const outcomes = { kept: 0, replaced: 0, mixed: 0, lostAfterDone: 0, whileWriting: 0 };
+  // What the undo point puts back: the vault before the last restore that committed.
+  let undoTo: 'a' | 'b' = 'a';
+  expect(await undoDocument(page)).toBe(documentOf(vaults.a.rows));
+  const outcomes = { kept: 0, replaced: 0, mixed: 0, lostAfterDone: 0, whileWriting: 0, wrongUndo: 0 };
   const failures: string[] = [];
   for (let trial = 0; trial < trials; trial++) {
     const target: 'a' | 'b' = held === 'a' ? 'b' : 'a';
@@ -112,20 +136,29 @@ test('a restore killed at any moment leaves the old vault or the new one, never 
       failures.push(`trial ${trial + 1}: the restore had completed, but the old vault came back`);
     } else {
       outcomes[found === target ? 'replaced' : 'kept']++;
+      if (found === target) undoTo = held;
       held = found;
+      // One snapshot stays, the one the vault names, and it holds the vault before the last restore.
+      await expect.poll(() => snapshotFiles(page)).toHaveLength(1);
+      const undo = await undoDocument(page);
+      if (undo !== documentOf(vaults[undoTo].rows)) {
+        outcomes.wrongUndo++;
+        const what = undo === null ? 'none' : undo === documentOf(vaults[found].rows) ? 'the vault as it stands' : 'another vault';
+        failures.push(`trial ${trial + 1}: the undo point puts back ${what}, not the vault before the last restore (killed ${moment === 'done' ? 'once done' : `after ${Math.round(delay)} ms`})`);
+      }
     }
   }
   await page.close();
 
-  const failed = outcomes.mixed + outcomes.lostAfterDone;
+  const failed = outcomes.mixed + outcomes.lostAfterDone + outcomes.wrongUndo;
   reportSoak({
     id: 'kill-restore',
     part: `page killed during a restore of 10,000 records (Chromium; a whole one writes from ${Math.round(writingAt)} ms to ${Math.round(full.ms)} ms)`,
     cases: trials,
     passed: trials - failed,
     failed,
-    dataLost: failed,
-    found: [failures.join('; '), `${outcomes.whileWriting}× killed while writing; ${outcomes.kept}× old vault kept, ${outcomes.replaced}× new vault whole`]
+    dataLost: outcomes.mixed + outcomes.lostAfterDone,
+    found: [failures.join('; '), `${outcomes.whileWriting}× killed while writing; ${outcomes.kept}× old vault kept, ${outcomes.replaced}× new vault whole; ${outcomes.wrongUndo}× a wrong undo point`]
       .filter(Boolean)
       .join('; '),
   });

@@ -4,6 +4,7 @@ import './boot';
 import { initDb } from './dao/db';
 import { SettingDao } from './dao/settings_dao';
 import { HomeDao } from './dao/passwd_dao';
+import { settleUndoPoint } from './dao/undo_point';
 import { provideWebPlatform, holdVaultLock, describeStartupError } from './startup';
 import { storagePersistence } from './platform/storage/storage';
 import { settings } from './config';
@@ -73,7 +74,7 @@ export async function main(): Promise<void> {
     void storagePersistence.get().request();
     (await screens).showRoot(container, locked, firstList);
     // A run that ended during a restore may have left a snapshot the vault does not name.
-    whenIdle(() => void import('./dao/undo_point').then((m) => m.settleUndoPoint()).catch((e: unknown) => debugLog(`undo point: not settled: ${describeError(e)}`)));
+    whenIdle(() => void settleUndoPoint().catch((e: unknown) => debugLog(`undo point: not settled: ${describeError(e)}`)));
     if (__QUILLOCK_TEST_HOOKS__ && !hooksFirst) whenIdle(() => void installHooks());
   } catch (error) {
     const { title, lines } = describeStartupError(error);

@@ -74,6 +74,9 @@ async function removeFiles(names: readonly string[]): Promise<void> {
   for (const name of names) await files.remove(name);
 }
 
+// A snapshot's file as it is written aside, before it is moved into place (see `AppFiles.writeWhole`).
+const asideOf = (name: string) => `${name}.tmp`;
+
 const isExpired = (point: UndoPoint, now: number) => now - point.madeAt >= settings.undoKeepDays * DAY_MS;
 
 /**
@@ -158,7 +161,8 @@ async function findMarker(now: number): Promise<Marker | null> {
  */
 export async function settleUndoPoint(now = Date.now()): Promise<void> {
   const marker = await findMarker(now);
-  await removeFiles([...UNDO_FILE_NAMES.filter((n) => n !== marker?.snapshot), UNMARKED_FILE_NAME]);
+  const others = [...UNDO_FILE_NAMES.filter((n) => n !== marker?.snapshot), UNMARKED_FILE_NAME];
+  await removeFiles([...others, ...[...UNDO_FILE_NAMES, UNMARKED_FILE_NAME].map(asideOf)]);
 }
 
 /**

@@ -16,11 +16,12 @@ export async function installTestHooks(): Promise<void> {
     import('../platform/sqlite/sqlite'),
     import('../platform/sqlite/web'),
   ]);
-  const [network, backupDao, backupFile, localBackupDao] = await Promise.all([
+  const [network, backupDao, backupFile, localBackupDao, undoPoint] = await Promise.all([
     import('../utils/network'),
     import('../dao/backup_dao'),
     import('../model/backup_file'),
     import('../dao/local_backup_dao'),
+    import('../dao/undo_point'),
   ]);
   const [signin, signinReturn] = await Promise.all([import('../platform/signin/signin'), import('../page/setting_page/signin_return')]);
   const [settingsDao, searchDao] = await Promise.all([import('../dao/settings_dao'), import('../dao/search_dao')]);
@@ -43,6 +44,8 @@ export async function installTestHooks(): Promise<void> {
     backupFile,
     // Backup files on the device and the undo of the last restore.
     localBackupDao,
+    // The undo point the vault names, and its snapshot.
+    undoPoint,
     // The sign-in channels (to take the sign-in away), and the note of a return from the sign-in page.
     signin,
     signinReturn,
