@@ -182,7 +182,10 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     if (command === 'ensure' && !process.env.QUILLOCK_DATA_KEY && ensureLocalSettings()) {
       console.log(`Wrote a fresh data key to ${localFile}. Keep it: backups can be read only with this key.`);
     }
-    validateSettings(resolveSettings());
+    const settings = validateSettings(resolveSettings());
+    if (command === 'ensure' && settings.QUILLOCK_SIGNIN === 'msal' && settings.QUILLOCK_MSAL_CLIENT_ID === '') {
+      console.log('OneDrive is off in this build: set QUILLOCK_MSAL_CLIENT_ID (with QUILLOCK_MSAL_AUTHORITY for another identity service), or QUILLOCK_SIGNIN=local with QUILLOCK_LOCAL_TOKEN and a loopback QUILLOCK_GRAPH_HOST; see "Try backups locally" in README.md.');
+    }
   } catch (e) {
     console.error(e instanceof Error ? e.message : String(e));
     process.exit(1);

@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { exportJWK, generateKeyPair } from 'jose';
 import Provider from 'oidc-provider';
 import { closeServer, listen, loopbackHost, makeLoopbackCertificate } from '../local-cert.mjs';
+import { startPort } from '../start-port.mjs';
 
 import { graphAudience, graphScope } from '../graph-service/tokens.mjs';
 
@@ -19,7 +20,7 @@ export const nativeClientId = 'quillock-native';
 /** A private-use URI scheme (RFC 8252 7.1): the app id, reversed domain with a dot, as the scheme. */
 export const nativeRedirectUri = 'app.quillock:/oauth2redirect';
 /** Where `npm start` serves the app. */
-export const defaultWebRedirectUris = ['http://localhost:4173/', 'http://127.0.0.1:4173/'];
+export const defaultWebRedirectUris = [`http://localhost:${startPort}/`, `http://127.0.0.1:${startPort}/`];
 
 /**
  * @typedef {object} IdentityServiceOptions
