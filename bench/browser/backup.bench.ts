@@ -1,4 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
+import { expect, test, type Page } from '@playwright/test';
 import { e2eGraph } from '../../tools/graph-service/e2e.mjs';
 import { report } from '../report';
 
@@ -143,63 +145,99 @@ test(`makeBackup and restore of a vault of ${RECORDS} records against the local 
     unit: 'ms',
   });
   console.log(`[bench] makeBackup runs: ${timings.make.map((t) => t.toFixed(0)).join(' ')} ms; restore runs: ${timings.restore.map((t) => t.toFixed(0)).join(' ')} ms`);
-});
 
-test(`the backup document codec of ${RECORDS} records in Chromium, against the browser's own zlib streams and JSON`, async ({ page }) => {
-  await page.addInitScript(installSeededTexts);
-  await page.goto('/');
-  await expect(page.getByText('设置', { exact: true })).toBeVisible();
-  const { ours, raw } = await page.evaluate(
-    async ({ records, categories }) => {
-      type Doc = { toJson(): unknown; constructor: { fromJson(json: unknown): Doc } };
-      type Hooks = {
-        backupFile: { encodeBackup(doc: Doc): Promise<Uint8Array>; decodeBackup(bytes: Uint8Array, cap: number): Promise<Doc> };
-        cipher: { encrypt: (text: string) => Promise<string> };
-      };
-      const { backupFile, cipher } = (window as unknown as { __quillock: Hooks }).__quillock;
-      const { next, text } = (window as unknown as { __seededTexts: SeededTexts }).__seededTexts(7, cipher.encrypt);
-      const category = [];
-      for (let i = 1; i <= categories; i++) category.push({ id: i, name: await text(2, 12) });
-      const record = [];
-      for (let i = 1; i <= records; i++) {
-        record.push({ id: i, description: await text(4, 30), prompt: next() < 0.5 ? '' : await text(4, 20), passwd: await text(8, 28), categoryId: 1 + Math.floor(next() * categories) });
-      }
-      const through = async (bytes: Uint8Array, stream: CompressionStream | DecompressionStream) =>
-        new Uint8Array(await new Response(new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(stream)).arrayBuffer());
-      const cap = 64 * 1024 * 1024;
-      const doc = await backupFile.decodeBackup(await through(new TextEncoder().encode(JSON.stringify({ category, record })), new CompressionStream('deflate')), cap);
-      const roundTripOurs = async () => backupFile.decodeBackup(await backupFile.encodeBackup(doc), cap);
-      // The browser's zlib streams and JSON on the same document, filling the same model.
-      const roundTripRaw = async () => {
-        const bytes = await through(new TextEncoder().encode(JSON.stringify(doc.toJson())), new CompressionStream('deflate'));
-        return doc.constructor.fromJson(JSON.parse(new TextDecoder().decode(await through(bytes, new DecompressionStream('deflate')))));
-      };
-      if (JSON.stringify((await roundTripOurs()).toJson()) !== JSON.stringify((await roundTripRaw()).toJson())) throw new Error('the two paths read different documents');
-      const time = async (fn: () => Promise<unknown>) => {
-        const t0 = performance.now();
-        await fn();
-        return performance.now() - t0;
-      };
-      const ours: number[] = [];
-      const raw: number[] = [];
-      for (let round = 0; round < 17; round++) {
-        const a = await time(roundTripOurs);
-        const b = await time(roundTripRaw);
-        if (round >= 2) {
-          ours.push(a);
-          raw.push(b);
-        }
-      }
-      return { ours, raw };
-    },
-    { records: RECORDS, categories: CATEGORIES },
-  );
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  // A small hostile file: 21 million empty records, 63 MB of text in about 61 KB. Its refusal
+  // against the restore of the 10,000 records above, each from a collected heap.
+  const hostileName = 'hostile-tiny-rows.bk';
+  await graph.putFile(hostileName, deflateSync(`{"record":[${'{},'.repeat(21_000_000 - 1)}{}]}`));
+  const vault = await restoreCosts(page, null, graph.info().token);
+  const hostile = await restoreCosts(page, hostileName, graph.info().token);
+  expect(vault.failed).toBeNull();
+  expect(hostile.failed).toMatch(/more than the \d+ rows a restore takes/);
+  const reference = `the restore of ${RECORDS} records, measured the same way`;
   report({
-    id: 'backup-codec-chromium',
-    what: `backup document encode + decode, ${RECORDS} records, in Chromium (the app's codec on CompressionStream)`,
-    figure: median(ours),
+    id: 'backup-restore-hostile-chromium',
+    what: 'BackupDao.restore of a 61 KB backup inflating to 21 million empty records, until its refusal at the row cap (Chromium)',
+    figure: hostile.ms,
     unit: 'ms',
-    reference: { what: 'CompressionStream + JSON.parse on the same document, in the same page', figure: median(raw) },
+    reference: { what: reference, figure: vault.ms },
+  });
+  report({
+    id: 'backup-restore-hostile-heap-chromium',
+    what: 'the peak JS heap of that restore until its refusal, above the heap before it (the page\'s heap at each collection, from a DevTools trace; Chromium)',
+    figure: hostile.heapMb,
+    unit: 'MB',
+    reference: { what: reference, figure: vault.heapMb },
+  });
+  report({
+    id: 'backup-restore-hostile-memory-chromium',
+    what: 'the peak resident memory of the page\'s renderer during that restore, above what it held before (the text and the inflated bytes live outside the JS heap; Linux, Chromium)',
+    figure: hostile.memoryMb,
+    unit: 'MB',
+    reference: { what: reference, figure: vault.memoryMb },
   });
 });
+
+/**
+ * Time and peak heap of one restore of `name` (null: the drive's one backup of this app), from a
+ * collected heap. The page's heap is read at each of its collections from a DevTools trace, the
+ * last one forced once the restore is over, so what it grew to and still held counts too: the
+ * peak is the largest heap in use before a collection, less the heap before the restore.
+ */
+async function restoreCosts(page: Page, name: string | null, token: string): Promise<{ ms: number; heapMb: number; memoryMb: number; failed: string | null }> {
+  const cdp = await page.context().newCDPSession(page);
+  const browser = page.context().browser()!;
+  const memory = await watchRendererMemory(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', '__metadata'] });
+  let run: { ms: number; failed: string | null };
+  let buffer: Buffer;
+  try {
+    run = await page.evaluate(
+      async ({ name, token }) => {
+        type Hooks = { backupDao: typeof import('../../src/dao/backup_dao'); network: typeof import('../../src/utils/network') };
+        const { backupDao, network } = (window as unknown as { __quillock: Hooks }).__quillock;
+        const items = (await network.OneDriveStore.getList(token))?.items ?? [];
+        const file = name ?? items.find((i) => i.filename?.endsWith('=.bk'))?.filename;
+        if (!file) throw new Error('no backup to restore');
+        const t0 = performance.now();
+        try {
+          await backupDao.BackupDao.restore(file, token);
+          return { ms: performance.now() - t0, failed: null };
+        } catch (e) {
+          return { ms: performance.now() - t0, failed: (e as Error).message };
+        }
+      },
+      { name, token },
+    );
+    await cdp.send('HeapProfiler.collectGarbage');
+  } finally {
+    buffer = await browser.stopTracing();
+    await cdp.detach();
+  }
+  type Ev = { name: string; pid: number; tid: number; args?: { name?: string; usedHeapSizeBefore?: number } };
+  const events = (JSON.parse(buffer.toString()) as { traceEvents: Ev[] }).traceEvents;
+  const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const peaks = events.filter((e) => main.has(`${e.pid}:${e.tid}`) && typeof e.args?.usedHeapSizeBefore === 'number').map((e) => e.args!.usedHeapSizeBefore!);
+  if (peaks.length === 0) throw new Error('trace: no collection of the page\'s heap');
+  return { ...run, heapMb: (Math.max(...peaks) - before) / 2 ** 20, memoryMb: memory.peakGrowthMb() };
+}
+
+/**
+ * The renderer processes' peak resident memory from now on (Linux): large strings and byte
+ * arrays live outside the JS heap, so the heap alone does not show what a document costs.
+ */
+async function watchRendererMemory(page: Page): Promise<{ peakGrowthMb(): number }> {
+  const session = await page.context().browser()!.newBrowserCDPSession();
+  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  await session.detach();
+  const kb = (pid: number, field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN);
+  const renderers = processInfo.filter((p) => p.type === 'renderer').map((p) => {
+    // Resets the peak (VmHWM) to the memory in use now.
+    writeFileSync(`/proc/${p.id}/clear_refs`, '5');
+    return { pid: p.id, rss: kb(p.id, 'VmRSS') };
+  });
+  return { peakGrowthMb: () => Math.max(...renderers.map((r) => kb(r.pid, 'VmHWM') - r.rss)) / 1024 };
+}
