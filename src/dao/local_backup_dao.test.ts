@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync, inflateSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -392,15 +392,14 @@ describe('the undo point', () => {
     expect(readRows()).toEqual(otherRows);
   });
 
-  it('is dropped by a change of the vault even when its file stays, and never offered again', async () => {
+  it('is no undo point once its snapshot is gone, and its marker is dropped', async () => {
     seed(threeEntries);
     await restoreA();
-    vi.spyOn(vault.files, 'remove').mockRejectedValue(new Error('the page went away'));
-    await expect(new RecordDao().removeRecord(40)).rejects.toThrow('the page went away');
-    vi.restoreAllMocks();
+    rmSync(snapshotPath());
     await expect(LocalBackupDao.canUndo()).resolves.toBe(false);
-    await settleUndoPoint();
-    expect(snapshotFiles()).toEqual([]);
+    expect(markers()).toEqual([]);
+    await expect(LocalBackupDao.undoRestore()).rejects.toThrow(/no restore to undo/);
+    expect(readRows()).toEqual(otherRows);
   });
 
   it('tells its kind and the time of the restore, and expires after the days it is kept', async () => {

@@ -7,7 +7,7 @@
 // names it only once the write has committed, and the old one is removed after. Whatever moment a
 // run ends at, the next start keeps the snapshot the marker names and removes any other.
 //
-// Any other change to the vault drops the undo point first: an undo must never wipe work done since.
+// Any other change to the vault removes the snapshot first: an undo must never wipe work done since.
 import { settings } from '../config';
 import { DbProvider } from '../model/models';
 import { deviceFiles } from '../platform/files/files';
@@ -166,14 +166,14 @@ export async function settleUndoPoint(now = Date.now()): Promise<void> {
 }
 
 /**
- * Runs before every change to the vault other than a vault-wide write. The marker goes first, so
- * that a page killed between the two can never leave an undo that would wipe the change.
+ * Runs before every change to the vault other than a vault-wide write. The snapshots go first, so
+ * that a page killed between the two can never leave an undo that would wipe the change: a
+ * marker whose snapshot is gone is no undo point, and is dropped when next looked at. No query:
+ * this runs before every save.
  */
 export async function vaultChanging(): Promise<void> {
-  const db = await new DbProvider().db;
-  if (!(await hasTable(db))) return;
-  const dropped = await db.rawQuery(`DELETE FROM ${TABLE} RETURNING snapshot`);
-  if (dropped.length > 0) await removeFiles(UNDO_FILE_NAMES);
+  const files = deviceFiles.get();
+  await Promise.all(UNDO_FILE_NAMES.map((name) => files.remove(name)));
 }
 
 /** Waits for `work` without rejecting; its failure, if any, is kept for later. */
