@@ -38,6 +38,15 @@ interface Marker extends UndoPoint {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+// One undo-point operation at a time: the start's clean-up must not remove a snapshot a restore
+// is writing, and OPFS refuses to remove an entry while another operation holds it.
+let queue: Promise<unknown> = Promise.resolve();
+function exclusive<T>(work: () => Promise<T>): Promise<T> {
+  const run = queue.then(work, work);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
 // Whether the table exists, asked once per connection: most vaults never had a restore.
 const tableKnown = new WeakMap<SqliteDatabase, Promise<boolean>>();
 
@@ -86,61 +95,63 @@ const isExpired = (point: UndoPoint, now: number) => now - point.madeAt >= setti
  * transaction, and only once the snapshot is whole on disk. On any failure the vault and the
  * earlier undo point stay as they were. The earlier snapshot is removed once the write committed.
  */
-export async function writeUnderUndoPoint(
-  kind: UndoKind,
-  keep: (db: SqliteDatabase, name: string) => Promise<void>,
-  write: () => Promise<void>,
-): Promise<void> {
-  const db = await new DbProvider().db;
-  const earlier = await readMarker(db);
-  const name = earlier?.snapshot === UNDO_FILE_NAMES[0] ? UNDO_FILE_NAMES[1] : UNDO_FILE_NAMES[0];
-  const kept = settled(keep(db, name));
-  try {
-    await DbProvider.transaction(async () => {
-      await write();
-      await db.execute(CREATE_SQL);
-      await db.execute(`DELETE FROM ${TABLE}`);
-      await db.execute(`INSERT INTO ${TABLE} (kind, made_at, snapshot) VALUES (?, ?, ?)`, [kind, Date.now(), name]);
+export function writeUnderUndoPoint(kind: UndoKind, keep: (db: SqliteDatabase, name: string) => Promise<void>, write: () => Promise<void>): Promise<void> {
+  return exclusive(async () => {
+    const db = await new DbProvider().db;
+    const earlier = await readMarker(db);
+    const name = earlier?.snapshot === UNDO_FILE_NAMES[0] ? UNDO_FILE_NAMES[1] : UNDO_FILE_NAMES[0];
+    const kept = settled(keep(db, name));
+    try {
+      await DbProvider.transaction(async () => {
+        await write();
+        await db.execute(CREATE_SQL);
+        await db.execute(`DELETE FROM ${TABLE}`);
+        await db.execute(`INSERT INTO ${TABLE} (kind, made_at, snapshot) VALUES (?, ?, ?)`, [kind, Date.now(), name]);
+        const outcome = await kept;
+        if (outcome.failed) throw outcome.failed;
+      });
+    } catch (e) {
       const outcome = await kept;
+      // A snapshot that could not be written leaves the earlier one, still true of the vault.
       if (outcome.failed) throw outcome.failed;
-    });
-  } catch (e) {
-    const outcome = await kept;
-    // A snapshot that could not be written leaves the earlier one, still true of the vault.
-    if (outcome.failed) throw outcome.failed;
-    // Nothing was replaced: the new snapshot is not the undo point, the earlier one still is.
-    await deviceFiles.get().remove(name).catch(() => undefined);
-    throw e;
-  }
-  tableKnown.set(db, Promise.resolve(true));
-  const left = [...UNDO_FILE_NAMES.filter((n) => n !== name), UNMARKED_FILE_NAME];
-  await removeFiles(left).catch((e: unknown) => debugLog(`undo point: an earlier snapshot was not removed: ${describeError(e)}`));
+      // Nothing was replaced: the new snapshot is not the undo point, the earlier one still is.
+      await deviceFiles.get().remove(name).catch(() => undefined);
+      throw e;
+    }
+    tableKnown.set(db, Promise.resolve(true));
+    const left = [...UNDO_FILE_NAMES.filter((n) => n !== name), UNMARKED_FILE_NAME];
+    await removeFiles(left).catch((e: unknown) => debugLog(`undo point: an earlier snapshot was not removed: ${describeError(e)}`));
+  });
 }
 
 /**
  * Runs `write`, which puts back the vault the undo point kept, and drops the undo point in the
  * same transaction; its snapshot file is removed after.
  */
-export async function writeTakingUndoPoint(write: () => Promise<void>): Promise<void> {
-  const db = await new DbProvider().db;
-  await DbProvider.transaction(async () => {
-    await write();
-    if (await hasTable(db)) await db.execute(`DELETE FROM ${TABLE}`);
+export function writeTakingUndoPoint(write: () => Promise<void>): Promise<void> {
+  return exclusive(async () => {
+    const db = await new DbProvider().db;
+    await DbProvider.transaction(async () => {
+      await write();
+      if (await hasTable(db)) await db.execute(`DELETE FROM ${TABLE}`);
+    });
+    // The vault is back, so this is not a failure: the next start removes what is left over.
+    await removeFiles([...UNDO_FILE_NAMES, UNMARKED_FILE_NAME]).catch((e: unknown) => debugLog(`undo point: the kept vault was not deleted: ${describeError(e)}`));
   });
-  // The vault is back, so this is not a failure: the next start removes what is left over.
-  await removeFiles([...UNDO_FILE_NAMES, UNMARKED_FILE_NAME]).catch((e: unknown) => debugLog(`undo point: the kept vault was not deleted: ${describeError(e)}`));
 }
 
 /** The undo point there is now, or none; one older than the days it is kept is dropped here. */
 export async function findUndoPoint(now = Date.now()): Promise<UndoPoint | null> {
-  const found = await findMarker(now);
+  const found = await exclusive(() => findMarker(now));
   return found && { kind: found.kind, madeAt: found.madeAt };
 }
 
 /** The bytes of the undo point's snapshot, or none when there is no undo point. */
-export async function readUndoSnapshot(now = Date.now()): Promise<Uint8Array | null> {
-  const found = await findMarker(now);
-  return found && deviceFiles.get().read(found.snapshot);
+export function readUndoSnapshot(now = Date.now()): Promise<Uint8Array | null> {
+  return exclusive(async () => {
+    const found = await findMarker(now);
+    return found && deviceFiles.get().read(found.snapshot);
+  });
 }
 
 async function findMarker(now: number): Promise<Marker | null> {
@@ -159,10 +170,12 @@ async function findMarker(now: number): Promise<Marker | null> {
  * (one written for a write that never committed, or the earlier one of a write that did); drops
  * an undo point that has expired or whose snapshot is gone.
  */
-export async function settleUndoPoint(now = Date.now()): Promise<void> {
-  const marker = await findMarker(now);
-  const others = [...UNDO_FILE_NAMES.filter((n) => n !== marker?.snapshot), UNMARKED_FILE_NAME];
-  await removeFiles([...others, ...[...UNDO_FILE_NAMES, UNMARKED_FILE_NAME].map(asideOf)]);
+export function settleUndoPoint(now = Date.now()): Promise<void> {
+  return exclusive(async () => {
+    const marker = await findMarker(now);
+    const others = [...UNDO_FILE_NAMES.filter((n) => n !== marker?.snapshot), UNMARKED_FILE_NAME];
+    await removeFiles([...others, ...[...UNDO_FILE_NAMES, UNMARKED_FILE_NAME].map(asideOf)]);
+  });
 }
 
 /**
@@ -171,9 +184,8 @@ export async function settleUndoPoint(now = Date.now()): Promise<void> {
  * marker whose snapshot is gone is no undo point, and is dropped when next looked at. No query:
  * this runs before every save.
  */
-export async function vaultChanging(): Promise<void> {
-  const files = deviceFiles.get();
-  await Promise.all(UNDO_FILE_NAMES.map((name) => files.remove(name)));
+export function vaultChanging(): Promise<void> {
+  return exclusive(() => removeFiles(UNDO_FILE_NAMES));
 }
 
 /** Waits for `work` without rejecting; its failure, if any, is kept for later. */
