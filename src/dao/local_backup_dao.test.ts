@@ -424,17 +424,18 @@ describe('the undo point', () => {
     }
   });
 
-  it('is taken the same way by another vault-wide write, with its own kind', async () => {
+  it('is taken the same way by another vault-wide write, with its own kind, and undone as a restore is', async () => {
     seed(threeEntries);
     await restoreA();
     const db = await new DbProvider().db;
-    await writeUnderUndoPoint(
-      'import',
-      async (_, name) => void (await db.keepQueryText(`SELECT '${emptyDocument}'`, [], name)),
-      async () => void (await db.execute("INSERT INTO category (id, name) VALUES (77, 'imported')")),
-    );
+    await writeUnderUndoPoint('import', async () => void (await db.execute(`INSERT INTO category (id, name) VALUES (77, '${seal('导入')}')`)));
     await expect(findUndoPoint()).resolves.toEqual({ kind: 'import', madeAt: expect.any(Number) });
     expect(snapshotFiles()).toEqual([UNDO_FILE_NAMES[1]]);
+    await LocalBackupDao.undoRestore();
+    expect(readRows()).toEqual(otherRows);
+    await expect(findUndoPoint()).resolves.toBeNull();
+
+    await writeUnderUndoPoint('import', async () => void (await db.execute("INSERT INTO category (id, name) VALUES (78, 'x')")));
     await vaultChanging();
     await expect(findUndoPoint()).resolves.toBeNull();
     expect(snapshotFiles()).toEqual([]);

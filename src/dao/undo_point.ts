@@ -13,6 +13,7 @@ import { DbProvider } from '../model/models';
 import { deviceFiles } from '../platform/files/files';
 import { debugLog, describeError } from '../platform/log/log';
 import type { SqliteDatabase } from '../platform/sqlite/sqlite';
+import { keepVaultSnapshot } from './vault_snapshot';
 
 /** What a vault-wide write that can be undone was. */
 export type UndoKind = 'restore' | 'import';
@@ -89,18 +90,20 @@ const asideOf = (name: string) => `${name}.tmp`;
 const isExpired = (point: UndoPoint, now: number) => now - point.madeAt >= settings.undoKeepDays * DAY_MS;
 
 /**
- * Runs `write`, a change of the whole vault, under a new undo point of `kind`. The vault as it is
- * now is kept by `keep(db, name)` (which must send its read before it first waits, so that it
- * reads the vault before `write`); `write` and the marker naming the new snapshot commit in one
- * transaction, and only once the snapshot is whole on disk. On any failure the vault and the
+ * Runs `write`, a change of the whole vault (a restore, an import), under a new undo point of
+ * `kind`. The vault as it is now is kept beside the earlier snapshot, read before `write` starts;
+ * `write` and the marker naming the new snapshot commit in one transaction, and only once the
+ * snapshot is whole on disk. On any failure (or a run that ends meanwhile) the vault and the
  * earlier undo point stay as they were. The earlier snapshot is removed once the write committed.
+ * `write` must not wait for other undo-point operations: they run after it.
  */
-export function writeUnderUndoPoint(kind: UndoKind, keep: (db: SqliteDatabase, name: string) => Promise<void>, write: () => Promise<void>): Promise<void> {
+export function writeUnderUndoPoint(kind: UndoKind, write: () => Promise<void>): Promise<void> {
   return exclusive(async () => {
     const db = await new DbProvider().db;
     const earlier = await readMarker(db);
     const name = earlier?.snapshot === UNDO_FILE_NAMES[0] ? UNDO_FILE_NAMES[1] : UNDO_FILE_NAMES[0];
-    const kept = settled(keep(db, name));
+    // Sent before the transaction, so it reads the vault as it was.
+    const kept = settled(keepVaultSnapshot(db, name, kind));
     try {
       await DbProvider.transaction(async () => {
         await write();
