@@ -5,6 +5,7 @@ import { expect, type Page } from '@playwright/test';
 import { dialog, dialogButton, longPress, openApp, openNewEntry, seedEntries } from './helpers';
 import { drawPattern, lockHint, openSettings, seedLock } from './lock-helpers';
 import { openBackupScreen } from './signin-helpers';
+import { makeVault } from './soak-helpers';
 
 export interface Step {
   name: string;
@@ -161,6 +162,17 @@ export const flows: readonly Flow[] = [
           await page.getByRole('button', { name: '返回' }).click();
           await page.getByText('本地备份', { exact: true }).click();
           await expect(page.getByText('导出到文件', { exact: true })).toBeVisible();
+        },
+      },
+      {
+        name: 'the local backup screen with the undo of a restore and its date',
+        reach: async (page) => {
+          const chooser = page.waitForEvent('filechooser');
+          await page.getByText('从文件恢复', { exact: true }).click();
+          await (await chooser).setFiles({ name: 'picked.bk', mimeType: 'application/octet-stream', buffer: Buffer.from(makeVault('外', 50, 1, 1).bytes) });
+          await dialogButton(page, '确定').click();
+          await expect(dialog(page)).toHaveCount(0);
+          await expect(page.locator('.ql-local-backup-date')).toHaveText(/^\d{4}-\d{2}-\d{2}\(\d{2}:\d{2}:\d{2}\)$/);
         },
       },
     ],
