@@ -44,6 +44,40 @@ async function touch(page: Page, path: readonly Spot[], ending: 'touchEnd' | 'to
   await session.send('Input.dispatchTouchEvent', { type: ending, touchPoints: [] });
 }
 
+// A quick stroke as a touch screen reports it: a position every 4 ms, 20 px apart (5000 px/s).
+const SAMPLE_SECONDS = 0.004;
+const STROKE_STEP = 20;
+
+/**
+ * Draws a pattern as a quick hand does: through the points at a steady 5000 px/s, the finger
+ * lifted while still moving. Each report carries its time, ending now, so the browser reads the
+ * finger's real speed at the lift (untimed reports take their speed from the test's pace).
+ */
+export async function strokePattern(page: Page, pattern: string): Promise<void> {
+  const spots = await spotsOf(page, pattern);
+  const path: Spot[] = spots.slice(0, 1);
+  for (let i = 1; i < spots.length; i++) {
+    const from = spots[i - 1]!;
+    const to = spots[i]!;
+    const steps = Math.ceil(Math.hypot(to.x - from.x, to.y - from.y) / STROKE_STEP);
+    for (let k = 1; k <= steps; k++) path.push({ x: from.x + ((to.x - from.x) * k) / steps, y: from.y + ((to.y - from.y) * k) / steps });
+  }
+  const session = await cdp(page);
+  let time = Date.now() / 1000 - path.length * SAMPLE_SECONDS;
+  for (const [i, p] of path.entries()) {
+    await session.send('Input.dispatchTouchEvent', { type: i === 0 ? 'touchStart' : 'touchMove', touchPoints: [{ x: p.x, y: p.y, id: 1 }], timestamp: time });
+    time += SAMPLE_SECONDS;
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: time });
+}
+
+/** A finger's tap at (x, y), through the same touch input as the drawings. */
+export async function tapAt(page: Page, { x, y }: Spot): Promise<void> {
+  const session = await cdp(page);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 /** Draws a pattern such as "0124": one straight jump from point to point, the finger lifted at the end. */
 export async function drawPattern(page: Page, pattern: string): Promise<void> {
   await touch(page, await spotsOf(page, pattern), 'touchEnd');

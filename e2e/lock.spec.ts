@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { openApp, seedEntries } from './helpers';
 import { expectAccessible } from './axe';
-import { activatePattern, cancelPattern, dragAcrossNoPoint, drawPattern, drawQuickly, endControl, fillLocalStorage, lockHint, openSettings, patternArea, pointName, seedLock, SLOW, storedValue, typePattern, vault } from './lock-helpers';
+import { activatePattern, cancelPattern, dragAcrossNoPoint, drawPattern, drawQuickly, endControl, fillLocalStorage, lockHint, openSettings, patternArea, pointName, seedLock, SLOW, storedValue, strokePattern, tapAt, typePattern, vault } from './lock-helpers';
 
 const PATTERN = '01258';
 const REVERSED = '85210';
@@ -184,6 +184,43 @@ test.describe('checking at start', () => {
     await drawPattern(page, PATTERN);
     await expect(vault(page)).toBeVisible();
   });
+
+  // To the browser a stroke lifted while moving is a fling, even where nothing scrolls; a tap
+  // while that fling would run must still be a click. The stroke and the tap are one finger's,
+  // through the same touch input, and the tap waits on the page's clock from the frame that
+  // first draws the home screen's target.
+  for (const { target, name, opens } of [
+    { target: '.ql-chip', name: 'a category chip opens its category', opens: (p: Page) => p.locator('ion-title', { hasText: '邮箱' }) },
+    { target: '.ql-add-button', name: 'the add button opens the new entry', opens: (p: Page) => p.locator('ion-title', { hasText: '新建密码' }) },
+  ]) {
+    test(`after a quick stroke unlocks, the first tap, 100 ms after the home screen shows, is taken: ${name}`, async ({ page }) => {
+      await openApp(page);
+      await seedEntries(page, [{ category: '邮箱', description: 'd', passwd: 'p' }]);
+      await seedLock(page, PATTERN);
+      // The frame that first draws the target, on the page's own clock.
+      await page.evaluate((selector) => {
+        const w = window as unknown as { shownAt: Promise<number> };
+        w.shownAt = new Promise((resolve) => {
+          const look = (frame: number) => (document.querySelector(selector) ? resolve(frame) : requestAnimationFrame(look));
+          requestAnimationFrame(look);
+        });
+      }, target);
+      await strokePattern(page, PATTERN);
+      const { spot, shownAt } = await page.evaluate(async (selector) => {
+        const w = window as unknown as { shownAt: Promise<number>; tappedAt: Promise<number> };
+        const shown = await w.shownAt;
+        await new Promise((resolve) => setTimeout(resolve, shown + 100 - performance.now()));
+        w.tappedAt = new Promise((resolve) => window.addEventListener('touchstart', (e) => resolve(e.timeStamp), { capture: true, once: true }));
+        const box = document.querySelector(selector)!.getBoundingClientRect();
+        return { spot: { x: box.x + box.width / 2, y: box.y + box.height / 2 }, shownAt: shown };
+      }, target);
+      await tapAt(page, spot);
+      const tappedAt = await page.evaluate(() => (window as unknown as { tappedAt: Promise<number> }).tappedAt);
+      test.info().annotations.push({ type: 'tap', description: `${Math.round(tappedAt - shownAt)} ms after the home screen showed` });
+      expect(tappedAt - shownAt).toBeGreaterThanOrEqual(100);
+      await expect(opens(page)).toBeVisible();
+    });
+  }
 });
 
 test.describe('without sight or a pointer', () => {

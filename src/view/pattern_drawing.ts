@@ -17,12 +17,32 @@ function useWidth(area: RefObject<HTMLDivElement | null>): number {
 }
 
 /**
+ * A touch on the element is the page's alone: the browser makes no gesture of it. `touch-action`
+ * only stops scrolling; the browser still reads a stroke lifted while moving as a fling, and the
+ * next tap anywhere, for as long as that fling would have run (up to seconds), is taken as the
+ * tap that stops it and never becomes a click. The pointer events are not affected. Listened to
+ * directly: React's touch listeners are passive and cannot cancel anything.
+ */
+function useOwnTouches(area: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const el = area.current;
+    if (!el) return;
+    const own = (e: TouchEvent) => {
+      if (e.cancelable) e.preventDefault();
+    };
+    el.addEventListener('touchstart', own, { passive: false });
+    return () => el.removeEventListener('touchstart', own);
+  }, [area]);
+}
+
+/**
  * Pointer events, so a finger, a pen and a mouse all draw; only the first pointer down draws. A
  * cancelled pointer (the system took the gesture) discards the drawing and reports nothing.
  */
 export function usePatternDrawing(onPattern: (text: string) => void, onTooShort: () => void) {
   const area = useRef<HTMLDivElement>(null);
   const width = useWidth(area);
+  useOwnTouches(area);
   const [picked, setPicked] = useState<readonly number[]>([]);
   const [finger, setFinger] = useState<Point | null>(null);
   const active = useRef<number | null>(null);
