@@ -223,6 +223,73 @@ test.describe('checking at start', () => {
   }
 });
 
+test.describe('notices', () => {
+  const BACKDROP = 0x21; // the lock screen: #212121
+  const MARGIN = 16;
+
+  test('a notice on the lock screen shows its edge: a light ring drawn around the dark pill', async ({ page }) => {
+    await page.clock.install();
+    await seedLock(page, PATTERN);
+    // Time stands still from here on, so the notice stays for as long as it is looked at; the
+    // frames it needs to come in are run by hand.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await drawPattern(page, '48');
+    const shown = () => page.evaluate(() => {
+      const pill = document.querySelector('ion-toast.ql-notice')?.shadowRoot?.querySelector('.toast-wrapper');
+      return pill ? getComputedStyle(pill).opacity : null;
+    });
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(20);
+        return shown();
+      })
+      .toBe('1');
+    const pill = page.locator('ion-toast', { hasText: '请至少连接四个' }).locator('.toast-wrapper');
+
+    // The style: a ring, light and opaque enough to read, at least a pixel wide, right at the edge.
+    const shadow = await pill.evaluate((el) => getComputedStyle(el).boxShadow);
+    const rings = [...shadow.matchAll(/rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\) 0px 0px 0px ([\d.]+)px/g)].filter(
+      ([, r, g, b, a, spread]) => Math.min(Number(r), Number(g), Number(b)) >= 200 && Number(a ?? 1) >= 0.5 && Number(spread) >= 1,
+    );
+    expect(rings, `box-shadow: ${shadow}`).not.toHaveLength(0);
+
+    // What is drawn: just outside each side of the pill, lighter than the screen behind it.
+    const box = (await pill.boundingBox())!;
+    const view = page.viewportSize()!;
+    const clip = { x: Math.max(0, box.x - MARGIN), y: Math.max(0, box.y - MARGIN) };
+    const shot = await page.screenshot({
+      clip: { ...clip, width: Math.min(view.width, box.x + box.width + MARGIN) - clip.x, height: Math.min(view.height, box.y + box.height + MARGIN) - clip.y },
+      scale: 'device',
+    });
+    const scale = await page.evaluate(() => devicePixelRatio);
+    // Half a CSS pixel beyond the pill's edge, in the middle of each side, away from the corners.
+    const [left, top, right, bottom] = [box.x - clip.x, box.y - clip.y, box.x + box.width - clip.x, box.y + box.height - clip.y];
+    const spots = {
+      left: { x: left - 0.5, y: (top + bottom) / 2 },
+      right: { x: right + 0.5, y: (top + bottom) / 2 },
+      top: { x: (left + right) / 2, y: top - 0.5 },
+      bottom: { x: (left + right) / 2, y: bottom + 0.5 },
+      // The corner of the region, beyond the pill's rounded corner and its shadow: the screen itself.
+      backdrop: { x: 0.5, y: 0.5 },
+    };
+    const pixels = await page.evaluate(
+      async ({ png, spots, scale }) => {
+        const image = await createImageBitmap(new Blob([Uint8Array.from(atob(png), (c) => c.charCodeAt(0))], { type: 'image/png' }));
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return Object.fromEntries(
+          Object.entries(spots).map(([side, { x, y }]) => [side, [...context.getImageData(Math.floor(x * scale), Math.floor(y * scale), 1, 1).data.slice(0, 3)]]),
+        );
+      },
+      { png: shot.toString('base64'), spots, scale },
+    );
+    for (const channel of pixels.backdrop!) expect(Math.abs(channel - BACKDROP), `the screen behind: ${pixels.backdrop}`).toBeLessThanOrEqual(2);
+    for (const side of ['left', 'right', 'top', 'bottom'])
+      for (const channel of pixels[side]!) expect(channel - BACKDROP, `${side} of the pill: ${pixels[side]}`).toBeGreaterThanOrEqual(64);
+  });
+});
+
 test.describe('without sight or a pointer', () => {
   test('the pattern is set, confirmed and unlocked with the keyboard alone, and through the named controls', async ({ page }) => {
     await page.goto('/');
