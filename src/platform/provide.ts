@@ -5,6 +5,8 @@
 export interface Slot<T> {
   provide(impl: T): void;
   get(): T;
+  /** The implementation provided, or none yet; for state that belongs to the one provided. */
+  provided(): T | undefined;
 }
 
 export function slot<T>(service: string): Slot<T> {
@@ -15,6 +17,9 @@ export function slot<T>(service: string): Slot<T> {
     },
     get() {
       if (current === undefined) throw new Error(`${service}: no implementation provided`);
+      return current;
+    },
+    provided() {
       return current;
     },
   };
