@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { initDb, resetForTests } from '../src/dao/db';
+import { initDb } from '../src/dao/db';
 import { DbProvider } from '../src/model/models';
 import { Record } from '../src/model/models';
 import { createNodeSqlite, type NodeSqliteService } from '../src/platform/sqlite/node';
@@ -22,7 +22,6 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quillock-bench-'));
   service = createNodeSqlite(dir);
   sqliteService.provide(service);
-  resetForTests();
   await initDb();
 });
 afterAll(() => {

@@ -11,7 +11,6 @@ import {
   TableField,
   dbTypeOfSql,
   dbTypeText,
-  resetTablesForTests,
   type DbFieldType,
   type DbTable,
 } from '../model/tables';
@@ -126,13 +125,6 @@ export function checkForIsReadyDatabase(tables: readonly DbTable[]): boolean {
   if (!tables.every((t) => t.initialized)) return false;
   debugLog(`${LOG_TAG}: The database is ready for use`);
   return true;
-}
-
-/** Forgets the shared connection and the table definitions, as a new start of the app would. */
-export function resetForTests(): void {
-  settingUp = null;
-  DbProvider.resetForTests();
-  resetTablesForTests();
 }
 
 function indexStatement(table: DbTable, field: DbFieldRelationship): string {

@@ -1,6 +1,6 @@
 // The one shared connection to the vault file and the operations every table accessor offers.
 import { debugLog, describeError } from '../platform/log/log';
-import { sqliteService, type BatchOp, type PagesSql, type Row, type SqlValue, type SqliteDatabase } from '../platform/sqlite/sqlite';
+import { sqliteService, type BatchOp, type PagesSql, type Row, type SqlValue, type SqliteDatabase, type SqliteService } from '../platform/sqlite/sqlite';
 import type { QueryParams } from './query';
 import { DATABASE_NAME } from './tables';
 
@@ -32,7 +32,9 @@ export interface DatabaseRef {
   readonly databaseName: string;
 }
 
-let shared: { readonly name: string; readonly db: Promise<SqliteDatabase> } | null = null;
+// The connection belongs to the service that opened it: a start of the app provides the service
+// once, and a service provided later (a test's new start) opens its own.
+let shared: { readonly service: SqliteService; readonly name: string; readonly db: Promise<SqliteDatabase> } | null = null;
 
 /** Keys written into statement text must be whole numbers; anything else never reaches SQLite. */
 export function checkKey(id: unknown, operation: string): number {
@@ -54,12 +56,13 @@ export class DbProvider {
 
   /** The shared connection; the first request opens it. It is kept for the whole run. */
   get db(): Promise<SqliteDatabase> {
-    if (shared) {
+    const service = sqliteService.get();
+    if (shared?.service === service) {
       if (shared.name === this.databaseName) return shared.db;
       return Promise.reject(new Error(`db: the shared connection is to ${shared.name}, not ${this.databaseName}`));
     }
     const db = this.initializeDb();
-    shared = { name: this.databaseName, db };
+    shared = { service, name: this.databaseName, db };
     // A failed open is not kept, so that a later request may try again.
     db.catch(() => {
       if (shared?.db === db) shared = null;
@@ -104,11 +107,6 @@ export class DbProvider {
   /** Runs `work` in one transaction on the shared connection: all of it is kept, or none. */
   static async transaction<T>(work: () => Promise<T>): Promise<T> {
     return (await new DbProvider().db).transaction(work);
-  }
-
-  /** Forgets the shared connection, as a new run would start. */
-  static resetForTests(): void {
-    shared = null;
   }
 
   async insert(entity: StoredEntity): Promise<number> {

@@ -1,5 +1,6 @@
 // The vault's two tables. Each definition exists once per run, made on first request; its
 // `initialized` flag records whether this run's set-up has dealt with the table.
+import { sqliteService, type SqliteService } from '../platform/sqlite/sqlite';
 import { DbField, DbFieldRelationship, DbTable, DbType, DeleteRule } from './schema';
 
 export * from './schema';
@@ -8,12 +9,25 @@ export const DATABASE_NAME = 'recode.db';
 export const CATEGORY_TABLE = 'category';
 export const RECORD_TABLE = 'record';
 
-let categoryTable: CategoryTable | null = null;
-let recordTable: RecordTable | null = null;
+interface RunTables {
+  readonly service: SqliteService | undefined;
+  category?: CategoryTable;
+  record?: RecordTable;
+}
+
+// A run is the SQLite service its start provided (none in a test of the definitions alone): a
+// service provided anew, as a test's new start does, gets definitions whose flags are unset.
+let run: RunTables = { service: undefined };
+
+function currentRun(): RunTables {
+  const service = sqliteService.provided();
+  if (run.service !== service) run = { service };
+  return run;
+}
 
 export class CategoryTable extends DbTable {
   static instance(): CategoryTable {
-    return (categoryTable ??= new CategoryTable());
+    return (currentRun().category ??= new CategoryTable());
   }
 
   private constructor() {
@@ -23,7 +37,7 @@ export class CategoryTable extends DbTable {
 
 export class RecordTable extends DbTable {
   static instance(): RecordTable {
-    return (recordTable ??= new RecordTable());
+    return (currentRun().record ??= new RecordTable());
   }
 
   private constructor() {
@@ -39,10 +53,4 @@ export class RecordTable extends DbTable {
       ],
     });
   }
-}
-
-/** Forgets the definitions (and so their flags), as a new run would start. */
-export function resetTablesForTests(): void {
-  categoryTable = null;
-  recordTable = null;
 }

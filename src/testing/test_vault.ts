@@ -8,8 +8,7 @@ import { recordingService } from './sqlite_recording';
 import { sqliteService } from '../platform/sqlite/sqlite';
 import { deviceFiles } from '../platform/files/files';
 import { createNodeFiles, type NodeFiles } from '../platform/files/node';
-import { DbProvider } from '../model/models';
-import { DATABASE_NAME, resetTablesForTests } from '../model/tables';
+import { DATABASE_NAME } from '../model/tables';
 
 export interface TempVault {
   readonly dir: string;
@@ -33,12 +32,12 @@ export function openTempVault(): TempVault {
   deviceFiles.provide(files);
   const node = createNodeSqlite(dir, files);
   const calls: string[] = [];
-  sqliteService.provide(recordingService(node, calls));
+  // A service provided anew is a new run: the data layer opens its own connection and makes new
+  // table definitions, whose flags are unset.
   const restart = () => {
     node.closeAll();
-    DbProvider.resetForTests();
-    resetTablesForTests();
     calls.length = 0;
+    sqliteService.provide(recordingService(node, calls));
   };
   restart();
   return {
@@ -57,7 +56,6 @@ export function openTempVault(): TempVault {
     restart,
     remove() {
       node.closeAll();
-      DbProvider.resetForTests();
       rmSync(dir, { recursive: true, force: true });
     },
   };
