@@ -37,7 +37,9 @@ describe('production bundle', () => {
     const texts = files.map((f) => ({ file: relative(outDir, f), text: readFileSync(f).toString('latin1') }));
     // The test build's SQLite worker adds these operations on the files (testing/sqlite_worker.ts).
     const testWorkerOperations = ['storedFiles', 'poolSlots', 'exportFile', 'importFile', 'benchBareInserts'];
-    const marks = ['__quillock', 'installTestHooks', 'testing/hooks', 'e2e-test-data-key-24char', 'unit-test-data-key-24chr', 'e2e-graph-token', unusedLocalToken, 'QUILLOCK_TEST_HOOKS', ...testWorkerOperations];
+    // A test's new start is a newly provided SQLite service (testing/test_vault.ts), not a reset in the data layer.
+    const testResets = ['resetForTests', 'resetTablesForTests'];
+    const marks = ['__quillock', 'installTestHooks', 'testing/hooks', 'e2e-test-data-key-24char', 'unit-test-data-key-24chr', 'e2e-graph-token', unusedLocalToken, 'QUILLOCK_TEST_HOOKS', ...testWorkerOperations, ...testResets];
     const found = texts.flatMap(({ file, text }) => marks.filter((m) => text.includes(m)).map((m) => `${m} in ${file}`));
     const maps = texts.filter(({ file }) => file.endsWith('.map')).map(({ file }) => file);
     const hooksChunks = texts.filter(({ file }) => /hooks/i.test(file)).map(({ file }) => file);
