@@ -1,7 +1,7 @@
 // Puts the Content Security Policy into the built page (a meta tag) and onto every response of
 // the preview server (a header, which alone can forbid framing). Worker scripts get the one
-// policy that allows compiling WebAssembly, since SQLite and the lock pattern's hash run there and
-// nowhere else.
+// policy that allows compiling WebAssembly, since SQLite, the lock pattern's hash and a KeePass
+// file's Argon2 run there and nowhere else.
 import { contentSecurityPolicy } from './csp.mjs';
 
 const isWorkerScript = (url) => /\/assets\/[^/?]*worker[^/?]*\.js(\?|$)/.test(url);

@@ -24,7 +24,7 @@ export async function installTestHooks(): Promise<void> {
     import('../dao/undo_point'),
   ]);
   const [signin, signinReturn] = await Promise.all([import('../platform/signin/signin'), import('../page/setting_page/signin_return')]);
-  const [settingsDao, searchDao] = await Promise.all([import('../dao/settings_dao'), import('../dao/search_dao')]);
+  const [settingsDao, searchDao, exportDao] = await Promise.all([import('../dao/settings_dao'), import('../dao/search_dao'), import('../dao/export_dao')]);
   const modules = {
     // Each data-layer module that tests need is added here.
     passwdDao,
@@ -49,6 +49,8 @@ export async function installTestHooks(): Promise<void> {
     // The sign-in channels (to take the sign-in away), and the note of a return from the sign-in page.
     signin,
     signinReturn,
+    // The export for another password manager (a KeePass file or a CSV), made on the workers.
+    exportDao,
     // The progress overlay, to stand for a save or restore under way: set once the screens' code is in.
     view: undefined as unknown,
     // The cipher under the installation's key, for seeding stored rows (the key itself stays inside).
