@@ -49,6 +49,20 @@ test('exports a KeePass file that KeePassXC opens, with every text as in the vau
   } finally {
     work.remove();
   }
+  // Read back on the worker, where kdbxweb has no DOMParser; a wrong password keeps its message across.
+  const back = await page.evaluate(async (base64) => {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const { runInBackground } = (window as any).__quillock.tasks;
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const { logins } = await runInBackground('readKdbxFile', { bytes, password: '主密码' });
+    const wrong = await runInBackground('readKdbxFile', { bytes, password: 'wrong' }).then(
+      () => null,
+      (e: Error) => `${e.name}: ${e.message}`,
+    );
+    return { logins: logins.map((l: { group: string[]; title: string; notes: string; password: string }) => [l.group.join('/'), l.title, l.notes, l.password]), wrong };
+  }, bytes.toString('base64'));
+  expect(back.logins).toEqual(entries.map((e) => [e.category, e.description, e.prompt, e.passwd]));
+  expect(back.wrong).toBe('TransferError: 无法打开：主密码不正确。如果这个数据库还需要密钥文件，请一并选择。');
   // Nothing of the vault, nor the master password, reached the page's log.
   expect(messages.filter((m) => entries.some((e) => m.includes(e.passwd)) || m.includes('主密码'))).toEqual([]);
 });

@@ -1,12 +1,22 @@
 // The background worker's module: serves the cipher tasks, and nothing else, over comlink.
 import { exposeTasks } from '../platform/background/worker_side';
 import { backgroundTasks, warmingRows, type StoredRows } from './tasks';
+import type { TaskMap } from '../platform/background/background';
 import { startBusyLog, timedWork } from '../testing/busy';
 
 // Test builds: the tasks served are logged for the phone-class benchmarks.
 if (__QUILLOCK_TEST_HOOKS__) startBusyLog('tasks');
 
-exposeTasks(backgroundTasks);
+// Test builds: what the benchmarks measure the tasks against, loaded only when asked for.
+const benchTasks: TaskMap = __QUILLOCK_TEST_HOOKS__
+  ? {
+      async argon2Alone(run: import('../testing/bench_tasks').Argon2Run) {
+        return (await import('../testing/bench_tasks')).argon2Alone(run);
+      },
+    }
+  : {};
+
+exposeTasks({ ...backgroundTasks, ...benchTasks });
 
 const WARM_NAMES = 64;
 const WARM_SLICES = 48;

@@ -24,7 +24,12 @@ export async function installTestHooks(): Promise<void> {
     import('../dao/undo_point'),
   ]);
   const [signin, signinReturn] = await Promise.all([import('../platform/signin/signin'), import('../page/setting_page/signin_return')]);
-  const [settingsDao, searchDao, exportDao] = await Promise.all([import('../dao/settings_dao'), import('../dao/search_dao'), import('../dao/export_dao')]);
+  const [settingsDao, searchDao, exportDao, tasks] = await Promise.all([
+    import('../dao/settings_dao'),
+    import('../dao/search_dao'),
+    import('../dao/export_dao'),
+    import('../dao/tasks'),
+  ]);
   const modules = {
     // Each data-layer module that tests need is added here.
     passwdDao,
@@ -51,6 +56,8 @@ export async function installTestHooks(): Promise<void> {
     signinReturn,
     // The export for another password manager (a KeePass file or a CSV), made on the workers.
     exportDao,
+    // The background tasks, run on the workers (KeePass files, and what benchmarks measure them against).
+    tasks,
     // The progress overlay, to stand for a save or restore under way: set once the screens' code is in.
     view: undefined as unknown,
     // The cipher under the installation's key, for seeding stored rows (the key itself stays inside).

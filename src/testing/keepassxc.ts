@@ -5,6 +5,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import kdbxweb from 'kdbxweb';
+// Hands kdbxweb its Argon2, which the skeletons below are keyed with.
+import '../model/kdbx_file';
 import { findKeepassxcCli } from '../../tools/keepassxc.mjs';
 
 const cli = findKeepassxcCli() as string | null;
@@ -128,16 +130,21 @@ export interface Header {
   readonly cipher?: 'aes' | 'chacha20';
   /** The group the database's meta data names as its recycle bin (base64 of 16 bytes). */
   readonly recycleBin?: string;
+  /** Argon2's cost; by default small (1 MiB, one pass, one lane), quick to open. */
+  readonly memoryBytes?: number;
+  readonly iterations?: number;
+  readonly lanes?: number;
 }
 
-/** An empty KDBX 4 with `header`, and small Argon2 parameters (1 MiB, one pass): quick to open. */
+/** An empty KDBX 4 with `header`. */
 export async function createSkeleton(file: string, unlock: Unlock, header: Header): Promise<void> {
   const key = unlock.keyFile ? new Uint8Array(readFileSync(unlock.keyFile)) : null;
   const db = kdbxweb.Kdbx.create(new kdbxweb.KdbxCredentials(unlock.password === '' ? null : kdbxweb.ProtectedValue.fromString(unlock.password), key), 'skeleton');
   db.setKdf(header.kdf === 'argon2d' ? kdbxweb.Consts.KdfId.Argon2d : kdbxweb.Consts.KdfId.Argon2id);
   const params = db.header.kdfParameters!;
-  params.set('M', kdbxweb.VarDictionary.ValueType.UInt64, new kdbxweb.Int64(1024 * 1024));
-  params.set('I', kdbxweb.VarDictionary.ValueType.UInt64, new kdbxweb.Int64(1));
+  params.set('M', kdbxweb.VarDictionary.ValueType.UInt64, new kdbxweb.Int64(header.memoryBytes ?? 1024 * 1024));
+  params.set('I', kdbxweb.VarDictionary.ValueType.UInt64, new kdbxweb.Int64(header.iterations ?? 1));
+  params.set('P', kdbxweb.VarDictionary.ValueType.UInt32, header.lanes ?? 1);
   if (header.cipher === 'chacha20') db.header.dataCipherUuid = new kdbxweb.KdbxUuid(kdbxweb.Consts.CipherId.ChaCha20);
   // The recycle bin the merged database's bin lands in, matched by its id.
   const bin = db.getGroup(db.meta.recycleBinUuid!)!;
@@ -167,9 +174,11 @@ export interface XmlGroup {
   readonly groups?: readonly XmlGroup[];
 }
 
-/** Base64 of 16 bytes made from `seed`, for fixed ids. */
+/** Base64 of 16 bytes made from `seed`, for fixed ids: distinct seeds give distinct ids. */
 export function fixedUuid(seed: number): string {
-  return Buffer.from(Array.from({ length: 16 }, (_, i) => (seed * 31 + i * 7 + 1) % 256)).toString('base64');
+  const bytes = Buffer.from(Array.from({ length: 16 }, (_, i) => (i * 37 + 11) % 256));
+  bytes.writeUInt32BE(seed >>> 0, 0);
+  return bytes.toString('base64');
 }
 
 const escapeXml = (text: string) =>
