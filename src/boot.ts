@@ -25,3 +25,8 @@ export function tasksWorker(): Worker {
   firstTasksWorker = null;
   return early ?? newTasksWorker();
 }
+
+/** The import's worker, made on the first import (its module holds the file parsers). */
+export function transferWorker(): Worker {
+  return new Worker(new URL('./dao/transfer.worker.ts', import.meta.url), { type: 'module', name: 'quillock-transfer' });
+}

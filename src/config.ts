@@ -24,10 +24,12 @@ export interface Settings {
   readonly listTimeoutMs: number;
   readonly transferTimeoutMs: number;
   readonly inflateCapBytes: number;
-  /** The most rows (categories and records together) one restore takes. */
+  /** The most rows (categories and records together) one restore takes, and the most entries one import takes. */
   readonly restoreRowCap: number;
   /** Days the vault as it was before the last restore is kept for undoing it. */
   readonly undoKeepDays: number;
+  /** The largest file an import reads. */
+  readonly importCapBytes: number;
 }
 
 // Every setting is in `raw` with its default filled in: the defaults live in tools/settings.mjs
@@ -50,4 +52,5 @@ export const settings: Settings = Object.freeze({
   inflateCapBytes: Number(raw.QUILLOCK_INFLATE_CAP_BYTES),
   restoreRowCap: Number(raw.QUILLOCK_RESTORE_ROW_CAP),
   undoKeepDays: Number(raw.QUILLOCK_UNDO_KEEP_DAYS),
+  importCapBytes: Number(raw.QUILLOCK_IMPORT_CAP_BYTES),
 });

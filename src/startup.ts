@@ -2,14 +2,15 @@
 // start-up checks that come before the first screen.
 import { describeError } from './platform/log/log';
 import { sqliteService, SqliteUnavailableError } from './platform/sqlite/sqlite';
-import { tasksWorker, webSqlite } from './boot';
+import { tasksWorker, transferWorker, webSqlite } from './boot';
 import { keyValueStore } from './platform/kv/kv';
 import { createPreferencesStore, loadPreferencesCode } from './platform/kv/preferences';
 import { clipboard } from './platform/clipboard/clipboard';
 import { createCapacitorClipboard } from './platform/clipboard/capacitor';
 import { appControl } from './platform/app/app';
 import { createCapacitorAppControl } from './platform/app/capacitor';
-import { provideWebBackground } from './platform/background/web';
+import { createWebBackground, provideWebBackground } from './platform/background/web';
+import { transferBackground } from './platform/background/background';
 import { provideWebZlib } from './platform/zlib/web';
 import { Capacitor } from '@capacitor/core';
 import { registerSignIn } from './platform/signin/register';
@@ -38,6 +39,7 @@ export function provideWebPlatform(): void {
   // Long lists are decrypted page by page on a few workers side by side; one core stays for the page.
   const workers = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
   provideWebBackground(tasksWorker, workers);
+  transferBackground.provide(createWebBackground(transferWorker));
   // The sign-in the installation chose, under the channel name the OneDrive client asks: in a
   // native shell the system browser's, in a browser MSAL's.
   registerSignIn(settings, Capacitor.isNativePlatform() ? 'native' : 'browser');

@@ -27,6 +27,7 @@ export const settingDefaults = {
   QUILLOCK_INFLATE_CAP_BYTES: String(64 * 1024 * 1024),
   QUILLOCK_RESTORE_ROW_CAP: '200000',
   QUILLOCK_UNDO_KEEP_DAYS: '7',
+  QUILLOCK_IMPORT_CAP_BYTES: String(64 * 1024 * 1024),
   // Builds for the browser tests only: exposes the data layer to the test driver.
   QUILLOCK_TEST_HOOKS: '',
 };
@@ -81,6 +82,7 @@ export function settingProblem(name, value) {
     case 'QUILLOCK_INFLATE_CAP_BYTES':
     case 'QUILLOCK_RESTORE_ROW_CAP':
     case 'QUILLOCK_UNDO_KEEP_DAYS':
+    case 'QUILLOCK_IMPORT_CAP_BYTES':
       return positiveInt(value) ? null : 'must be a positive whole number';
     default:
       return null;

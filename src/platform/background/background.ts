@@ -33,3 +33,9 @@ export function handOver<T extends object>(value: T, buffers: readonly Transfera
 export function buffersHandedOver(value: unknown): readonly Transferable[] {
   return (typeof value === 'object' && value !== null && handedOver.get(value)) || [];
 }
+
+/**
+ * The import's worker, apart from the cipher workers: only it loads the file parsers, and it is
+ * made on the first import, so that their code never comes with the first screen.
+ */
+export const transferBackground = slot<Background>('transfer background');

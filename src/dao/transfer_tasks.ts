@@ -1,0 +1,79 @@
+// The import's work on its own background worker: recognising and parsing a file (papaparse,
+// JSON, KDBX) into entries, and encrypting them. Only this worker loads the parsers, so they
+// never weigh on the first screen. Each task takes and gives plain data only and never touches
+// the database. What the tasks give holds passwords in plain text: never log it.
+import { settings } from '../config';
+import { readCsv } from '../model/import_csv';
+import { readBitwardenJson } from '../model/import_json';
+import { DEFAULT_CATEGORIES, type ColumnChoice, type ImportFormat } from '../model/import_layouts';
+import { mapLogins, type MappedImport } from '../model/import_mapping';
+import { decodeImportText } from '../model/import_text';
+import { TransferError, type PlainEntry } from '../model/transfer_entry';
+import { transferBackground, type Background, type TaskArg, type TaskResult } from '../platform/background/background';
+import { encrypt2Base64 } from '../utils/utils';
+
+export interface ImportRequest {
+  readonly bytes: Uint8Array;
+  readonly fileName: string;
+  readonly rowCap: number;
+  /** For a CSV of a layout not recognised: the user's choice of columns. */
+  readonly columns: ColumnChoice | null;
+}
+
+export type ImportRead =
+  | { readonly kind: 'refused'; readonly message: string }
+  | { readonly kind: 'columns'; readonly header: string[]; readonly sample: string[][] }
+  | {
+      readonly kind: 'read';
+      readonly format: ImportFormat;
+      readonly mapped: MappedImport;
+      /**
+       * For each entry, the cipher texts of its category, description and password joined by
+       * U+0001 (never in Base64), as a JSON array: what the vault's rows are compared with.
+       */
+      readonly sameKeys: string;
+    };
+
+/** Separates the cipher texts of one entry in `sameKeys`. */
+export const KEY_SEPARATOR = '\u0001';
+
+const seal = (text: string) => (text === '' ? '' : encrypt2Base64(settings.dataKey, text));
+
+function readLogins(req: ImportRequest): { format: ImportFormat; mapped: MappedImport } | Extract<ImportRead, { kind: 'columns' }> {
+  const text = decodeImportText(req.bytes);
+  const start = text.trimStart();
+  if (/^<(!doctype\s+html|html|head|body|\?xml|!--)/i.test(start)) throw new TransferError('这是一个网页，不是导出的密码文件');
+  if (start.startsWith('{') || start.startsWith('[')) {
+    return { format: 'bitwarden-json', mapped: mapLogins(readBitwardenJson(text, req.rowCap), DEFAULT_CATEGORIES['bitwarden-json']) };
+  }
+  const csv = readCsv(text, req.rowCap, req.columns);
+  if (csv.kind === 'columns') return csv;
+  const fallback = csv.format === 'custom' ? req.fileName : DEFAULT_CATEGORIES[csv.format];
+  return { format: csv.format, mapped: mapLogins(csv.logins, fallback, csv.skippedRecycled) };
+}
+
+export const transferTasks = {
+  /** The file's entries as they will be stored, or why it cannot be imported. */
+  readImport(req: ImportRequest): ImportRead {
+    try {
+      const read = readLogins(req);
+      if ('kind' in read) return read;
+      const keys = read.mapped.entries.map((e) => seal(e.category) + KEY_SEPARATOR + seal(e.description) + KEY_SEPARATOR + seal(e.passwd));
+      return { kind: 'read', format: read.format, mapped: read.mapped, sameKeys: JSON.stringify(keys) };
+    } catch (e) {
+      if (e instanceof TransferError) return { kind: 'refused', message: e.message };
+      throw e;
+    }
+  },
+
+  /** The entries' four texts as cipher texts, as the JSON array of [category, description, prompt, passwd] the write takes. */
+  sealEntries(entries: readonly PlainEntry[]): string {
+    return JSON.stringify(entries.map((e) => [seal(e.category), seal(e.description), seal(e.prompt), seal(e.passwd)]));
+  },
+};
+
+export type TransferTasks = typeof transferTasks;
+
+export function runTransferTask<K extends keyof TransferTasks>(task: K, arg: TaskArg<TransferTasks[K]>): Promise<TaskResult<TransferTasks[K]>> {
+  return (transferBackground.get() as unknown as Background<TransferTasks>).run(task, arg);
+}
