@@ -52,8 +52,8 @@ async function restoreFile(page: Page, bytes: Uint8Array, name = 'picked.bk'): P
 test('exports the vault as a download that inflates to exactly its document', async ({ page }) => {
   await openApp(page);
   await openSettings(page);
-  // The four entries keep their places; the new one comes last.
-  await expect(page.locator('.ql-settings-list .ql-settings-title')).toHaveText(['设置手势密码', '开启手势密码', 'OneDrive', '反馈', '本地备份']);
+  // The four entries keep their places; the new ones come after them.
+  await expect(page.locator('.ql-settings-list .ql-settings-title')).toHaveText(['设置手势密码', '开启手势密码', 'OneDrive', '反馈', '本地备份', '导入与导出']);
   await expect(page.locator('.ql-settings-list li', { hasText: '本地备份' })).toContainText('导出到文件或从文件恢复');
   await openLocalBackup(page);
   await expect(page.getByText('备份文件只能由使用同一数据密钥的Quillock读取；持有本应用和此文件的人可读出全部密码，请妥善保管。')).toBeVisible();

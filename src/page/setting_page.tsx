@@ -13,6 +13,7 @@ import './setting_page.css';
 const BackupPage = lazyScreen(() => import('./backup_page').then((m) => m.BackupPage));
 const FeedbackPage = lazyScreen(() => import('./feedback_page').then((m) => m.FeedbackPage));
 const LocalBackupPage = lazyScreen(() => import('./local_backup_page').then((m) => m.LocalBackupPage));
+const TransferPage = lazyScreen(() => import('./transfer_page').then((m) => m.TransferPage));
 
 /** One entry of the list that opens something: the whole row is the button. */
 function SettingsEntry({ title, note, onOpen }: { title: string; note?: string; onOpen: () => void }) {
@@ -29,7 +30,7 @@ function SettingsEntry({ title, note, onOpen }: { title: string; note?: string; 
   );
 }
 
-/** The settings tab: lock pattern, lock switch, OneDrive backup, feedback and backup files on the device. */
+/** The settings tab: lock pattern, lock switch, OneDrive backup, feedback, backup files on the device, and import and export. */
 export function SettingsPage() {
   const navigator = useNavigator();
   const showDialog = useDialog();
@@ -68,6 +69,7 @@ export function SettingsPage() {
         <SettingsEntry title="OneDrive" note="备份到OneDrive云，不怕丢失" onOpen={() => void openBackup()} />
         <SettingsEntry title="反馈" onOpen={() => navigator.push(<FeedbackPage />)} />
         <SettingsEntry title="本地备份" note="导出到文件或从文件恢复" onOpen={() => navigator.push(<LocalBackupPage />)} />
+        <SettingsEntry title="导入与导出" note="从浏览器或其他密码管理器导入，或导出给它们" onOpen={() => navigator.push(<TransferPage />)} />
       </ul>
       {newVersion.offered && (
         <button type="button" className="ql-settings-update" onClick={newVersion.update}>

@@ -9,8 +9,13 @@ import './dialog.css';
 
 export interface DialogButton {
   text: string;
-  /** Runs once the dialog has begun to close; gets the input's text when the dialog has one. */
-  action?: (inputText: string) => void;
+  /** Runs once the dialog has begun to close; gets the input's text when the dialog has one, and every input's text in order. */
+  action?: (inputText: string, inputTexts: readonly string[]) => void;
+  /**
+   * Runs first with every input's text: a text it gives keeps the dialog open and is shown in it
+   * as its message (what to correct); none lets the button go on.
+   */
+  check?: (inputTexts: readonly string[]) => string | null;
   /**
    * Keeps the dialog open while this runs (its buttons and the back action then do nothing) and
    * closes it once it has settled; `action` runs after that as usual.
@@ -21,14 +26,20 @@ export interface DialogButton {
 export interface DialogInput {
   value: string;
   label: string;
+  /** 'text' (the default) or 'password', whose characters are hidden. */
+  type?: 'text' | 'password';
   /** Every edit, as typed. */
   onInput?: (text: string) => void;
 }
 
 export interface DialogOptions {
   header: string;
+  /** A text under the header, shown as text. */
+  message?: string;
   buttons: readonly DialogButton[];
   input?: DialogInput;
+  /** More than one input; `input`, when given, comes first. */
+  inputs?: readonly DialogInput[];
   /** Runs when the back action closes the dialog. */
   onBack?: () => void;
   /** 'ios' (the default) or the app's Material look. */
@@ -49,32 +60,37 @@ export async function showDialog(options: DialogOptions): Promise<DialogHandle> 
   const { alertController, defineAlert } = await import('./toolkit_overlays');
   defineAlert();
   let working = false;
+  const inputs = [...(options.input ? [options.input] : []), ...(options.inputs ?? [])];
+  const nameOf = (i: number) => (i === 0 ? INPUT : `${INPUT}${i}`);
+  const textsOf = (values: unknown) => inputs.map((_, i) => (values as Record<string, string> | undefined)?.[nameOf(i)] ?? '');
   const alert = await alertController.create({
     mode: options.look ?? 'ios',
     header: options.header,
+    ...(options.message !== undefined && { message: options.message }),
     backdropDismiss: false,
     keyboardClose: true,
     cssClass: 'ql-dialog',
-    inputs: options.input
-      ? [
-          {
-            name: INPUT,
-            type: 'text',
-            value: options.input.value,
-            cssClass: 'ql-dialog-input',
-            attributes: {
-              'aria-label': options.input.label,
-              autocomplete: 'off',
-              onInput: (e: Event) => options.input?.onInput?.((e.target as HTMLInputElement).value),
-            },
-          },
-        ]
-      : [],
+    inputs: inputs.map((input, i) => ({
+      name: nameOf(i),
+      type: input.type ?? 'text',
+      value: input.value,
+      cssClass: 'ql-dialog-input',
+      attributes: {
+        'aria-label': input.label,
+        autocomplete: input.type === 'password' ? 'new-password' : 'off',
+        onInput: (e: Event) => input.onInput?.((e.target as HTMLInputElement).value),
+      },
+    })),
     buttons: options.buttons.map((b, i) => ({
       text: b.text,
       role: `b${i}`,
-      handler: () => {
+      handler: (values: unknown) => {
         if (working) return false;
+        const problem = b.check?.(textsOf(values)) ?? null;
+        if (problem !== null) {
+          alert.message = problem;
+          return false;
+        }
         const work = b.work;
         if (!work) return true;
         working = true;
@@ -107,7 +123,8 @@ export async function showDialog(options: DialogOptions): Promise<DialogHandle> 
       // Closed in the app: take back the history entry the dialog added.
       dropEntry();
       const index = role?.startsWith('b') ? Number(role.slice(1)) : NaN;
-      options.buttons[index]?.action?.(data?.values?.[INPUT] ?? '');
+      const texts = textsOf(data?.values);
+      options.buttons[index]?.action?.(texts[0] ?? '', texts);
     },
     { once: true },
   );
@@ -132,7 +149,7 @@ export function useDialog(): (options: DialogOptions) => void {
     const forget = () => handle && handles.delete(handle);
     const wrapped: DialogOptions = {
       ...options,
-      buttons: options.buttons.map((b) => ({ ...b, action: (t) => (forget(), b.action?.(t)) })),
+      buttons: options.buttons.map((b) => ({ ...b, action: (t, all) => (forget(), b.action?.(t, all)) })),
       onBack: () => (forget(), options.onBack?.()),
     };
     void showDialog(wrapped).then(
@@ -165,7 +182,7 @@ export function useOneDialog(): { open: (options: DialogOptions) => boolean; isO
       };
       showDialog({
         ...options,
-        buttons: options.buttons.map((b) => ({ ...b, action: (text: string) => (release(), b.action?.(text)) })),
+        buttons: options.buttons.map((b) => ({ ...b, action: (text: string, all: readonly string[]) => (release(), b.action?.(text, all)) })),
         onBack: () => (release(), options.onBack?.()),
       });
       return true;

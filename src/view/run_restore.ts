@@ -4,9 +4,9 @@ import { debugLog, describeError } from '../platform/log/log';
 import { EventType, getEventBus } from '../utils/constants';
 import { ProgressDialog, showNotice } from './view';
 
-/** True when the restore went through. */
-export async function runRestore(restore: () => Promise<void>): Promise<boolean> {
-  ProgressDialog.showProgress({ title: '恢复中...' });
+/** True when the restore (or the undo of one, or of an import) went through. */
+export async function runRestore(restore: () => Promise<void>, title = '恢复中...'): Promise<boolean> {
+  ProgressDialog.showProgress({ title });
   try {
     await restore();
   } catch (e) {
