@@ -2,7 +2,7 @@
 // write in one transaction (categories reused, entries the vault has skipped), and its undo.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../config';
 import { toPlainEntry } from '../model/import_mapping';
 import { TransferError } from '../model/transfer_entry';
@@ -10,6 +10,8 @@ import { transferBackground } from '../platform/background/background';
 import { createInProcessBackground, provideInProcessBackground } from '../platform/background/in_process';
 import { pickedFile } from '../platform/files/node';
 import { openTempVault, type TempVault } from '../testing/test_vault';
+import { addEntry, createDb, makeGroup, makeWorkdir, type Workdir } from '../testing/keepassxc';
+import { readFileSync } from 'node:fs';
 import { decrypt2Base64, encrypt2Base64 } from '../utils/utils';
 import { initDb } from './db';
 import { ImportDao, type ImportOutcome } from './import_dao';
@@ -211,5 +213,69 @@ describe('the write and its undo', () => {
     expect(storedRows()).toEqual(before);
     // The failed import's snapshot held the vault as it is: it is dropped, as a failed restore's is.
     await expect(readUndoPoint()).resolves.toBeNull();
+  });
+});
+
+describe('KeePass databases', () => {
+  let work: Workdir;
+  const password = '主密码 master';
+  let plain: Uint8Array;
+  let keyed: Uint8Array;
+  let keyFile: Uint8Array;
+
+  // Made by the real client: KDBX 3.1 with AES-KDF, one of them also under a key file.
+  beforeAll(async () => {
+    work = makeWorkdir();
+    await createDb(work.path('plain.kdbx'), { password });
+    await makeGroup(work.path('plain.kdbx'), { password }, '工作');
+    await addEntry(work.path('plain.kdbx'), { password }, '/工作/邮箱', { username: 'kim', url: 'https://mail.example/', notes: '公司', password: 'kim-pw' });
+    await addEntry(work.path('plain.kdbx'), { password }, '/Root entry', { password: 'root-pw' });
+    await createDb(work.path('keyed.kdbx'), { password, keyFile: work.path('keyed.key') });
+    plain = new Uint8Array(readFileSync(work.path('plain.kdbx')));
+    keyed = new Uint8Array(readFileSync(work.path('keyed.kdbx')));
+    keyFile = new Uint8Array(readFileSync(work.path('keyed.key')));
+  }, 60_000);
+  afterAll(() => work.remove());
+
+  it('asks for the master password first, then reads the groups as categories', async () => {
+    await expect(ImportDao.readFile(pickedFile('vault.kdbx', plain))).resolves.toEqual({ kind: 'password' });
+    const read = await ImportDao.readFile(pickedFile('vault.kdbx', plain), null, { password, keyFile: null });
+    if (read.kind !== 'read') throw new Error('not read');
+    expect(read.format).toBe('kdbx');
+    expect(read.mapped.entries.map((e) => toPlainEntry(e, 'notes'))).toEqual([
+      { category: 'KeePass', description: 'Root entry', prompt: '', passwd: 'root-pw' },
+      { category: '工作', description: '邮箱（kim）', prompt: '公司', passwd: 'kim-pw' },
+    ]);
+    expect(read.mapped.notCarried.url).toBe(1);
+  });
+
+  const flip = (bytes: Uint8Array, at: number) => {
+    const copy = bytes.slice();
+    copy[at]! ^= 0x5a;
+    return copy;
+  };
+  const withMajor = (bytes: Uint8Array, major: number) => {
+    const copy = bytes.slice();
+    new DataView(copy.buffer).setUint16(10, major, true);
+    return copy;
+  };
+
+  it.each<[string, () => Uint8Array, string, () => Uint8Array | null, string]>([
+    ['a wrong password', () => plain, 'wrong', () => null, '无法打开：主密码不正确。如果这个数据库还需要密钥文件，请一并选择。'],
+    ['a wrong key file', () => keyed, password, () => utf8('not the key'), '无法打开：主密码或密钥文件不正确。'],
+    ['a damaged database', () => flip(plain, 900), password, () => null, '无法读取：文件已损坏或不完整。'],
+    ['a version it does not read', () => withMajor(plain, 5), password, () => null, '无法读取这个版本的 KeePass 数据库（KDBX 5.1），只能读取 KDBX 3.1 和 4。'],
+  ])('refuses %s and writes nothing', async (_, bytes, typed, key, message) => {
+    seed();
+    const before = storedRows();
+    const keyPick = key();
+    const refused = ImportDao.readFile(pickedFile('vault.kdbx', bytes()), null, { password: typed, keyFile: keyPick && pickedFile('vault.key', keyPick) });
+    await expect(refused).rejects.toThrow(new TransferError(message));
+    expect(storedRows()).toEqual(before);
+  });
+
+  it('opens a database under its key file', async () => {
+    const read = await ImportDao.readFile(pickedFile('keyed.kdbx', keyed), null, { password, keyFile: pickedFile('keyed.key', keyFile) });
+    expect(read).toMatchObject({ kind: 'read', format: 'kdbx' });
   });
 });

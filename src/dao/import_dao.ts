@@ -13,9 +13,17 @@ import { writeUnderUndoPoint } from './undo_point';
 
 export type ImportOutcome =
   | { readonly kind: 'columns'; readonly header: string[]; readonly sample: string[][] }
+  /** A KeePass database: read it again with its master password (and key file). */
+  | { readonly kind: 'password' }
   | { readonly kind: 'read'; readonly format: ImportFormat; readonly mapped: MappedImport };
 
 const MIB = 1024 * 1024;
+
+/** What opens a KeePass database: its master password (empty for none) and its key file. Never log it. */
+export interface KdbxUnlock {
+  readonly password: string;
+  readonly keyFile: PickedFile | null;
+}
 
 // Categories first, each name once in the order the file first names it, unless the vault has one
 // of exactly that name; then the records, each under the first category of its name.
@@ -38,16 +46,16 @@ export class ImportDao {
 
   /**
    * The picked file's entries as they will be stored, without those the vault holds already; or,
-   * for a CSV of a layout not recognised, its columns for the user to choose from. Throws a
-   * TransferError with the message to show when the file cannot be imported. Writes nothing.
+   * for a CSV of a layout not recognised, its columns for the user to choose from; for a KeePass
+   * database not given `unlock`, that it needs its password. Throws a TransferError with the
+   * message to show when the file cannot be imported. Writes nothing.
    */
-  static async readFile(file: PickedFile, columns: ColumnChoice | null = null): Promise<ImportOutcome> {
-    refuseLarge(file.size);
-    const bytes = await file.read();
-    refuseLarge(bytes.length);
-    const read = await runTransferTask('readImport', { bytes, fileName: file.name, rowCap: settings.restoreRowCap, columns });
+  static async readFile(file: PickedFile, columns: ColumnChoice | null = null, unlock: KdbxUnlock | null = null): Promise<ImportOutcome> {
+    const bytes = await readCapped(file);
+    const keyFile = unlock?.keyFile ? await readCapped(unlock.keyFile) : null;
+    const read = await runTransferTask('readImport', { bytes, fileName: file.name, rowCap: settings.restoreRowCap, columns, password: unlock?.password ?? null, keyFile });
     if (read.kind === 'refused') throw new TransferError(read.message);
-    if (read.kind === 'columns') return read;
+    if (read.kind === 'columns' || read.kind === 'password') return read;
     return { kind: 'read', format: read.format, mapped: dropDuplicates(read.mapped, await vaultDuplicates(read.sameKeys)) };
   }
 
@@ -64,6 +72,13 @@ export class ImportDao {
     });
     return entries.length;
   }
+}
+
+async function readCapped(file: PickedFile): Promise<Uint8Array> {
+  refuseLarge(file.size);
+  const bytes = await file.read();
+  refuseLarge(bytes.length);
+  return bytes;
 }
 
 /** Refused before it is read: a huge file must not be read into memory first. */

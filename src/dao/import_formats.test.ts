@@ -11,12 +11,12 @@ beforeAll(() => transferBackground.provide(createInProcessBackground(transferTas
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
-function read(text: string | Uint8Array, columns: ColumnChoice | null = null, fileName = 'export.csv'): ImportRead {
-  return transferTasks.readImport({ bytes: typeof text === 'string' ? utf8(text) : text, fileName, rowCap: 1000, columns });
+function read(text: string | Uint8Array, columns: ColumnChoice | null = null, fileName = 'export.csv'): Promise<ImportRead> {
+  return transferTasks.readImport({ bytes: typeof text === 'string' ? utf8(text) : text, fileName, rowCap: 1000, columns, password: null, keyFile: null });
 }
 
-function entriesOf(text: string, hint: HintSource = 'notes', columns: ColumnChoice | null = null, fileName?: string) {
-  const got = read(text, columns, fileName);
+async function entriesOf(text: string, hint: HintSource = 'notes', columns: ColumnChoice | null = null, fileName?: string) {
+  const got = await read(text, columns, fileName);
   if (got.kind !== 'read') throw new Error(`not read: ${JSON.stringify(got)}`);
   return { format: got.format, entries: got.mapped.entries.map((e) => toPlainEntry(e, hint)), mapped: got.mapped };
 }
@@ -113,35 +113,36 @@ const cases: { name: string; text: string; format: string; entries: object[]; sk
 ];
 
 describe('the layouts an import recognises', () => {
-  it.each(cases)('$name', ({ text, format, entries, skipped, notCarried }) => {
-    const got = entriesOf(text);
+  it.each(cases)('$name', async ({ text, format, entries, skipped, notCarried }) => {
+    const got = await entriesOf(text);
     expect(got.format).toBe(format);
     expect(got.entries).toEqual(entries);
     if (skipped) expect(got.mapped.skippedCounts).toEqual(skipped);
     if (notCarried) expect(got.mapped.notCarried).toEqual(notCarried);
   });
 
-  it('takes the hint from the notes, the user name or nothing, as chosen', () => {
+  it('takes the hint from the notes, the user name or nothing, as chosen', async () => {
     const csv = 'name,url,username,password,note\nsite,,henry,pw,the note\n';
-    expect((['none', 'notes', 'username'] as const).map((h) => entriesOf(csv, h).entries[0]!.prompt)).toEqual(['', 'the note', 'henry']);
+    const hints = await Promise.all((['none', 'notes', 'username'] as const).map(async (h) => (await entriesOf(csv, h)).entries[0]!.prompt));
+    expect(hints).toEqual(['', 'the note', 'henry']);
   });
 
-  it('keeps texts far longer than the form takes whole', () => {
+  it('keeps texts far longer than the form takes whole', async () => {
     const long = '长'.repeat(5000);
-    const got = entriesOf(`name,url,username,password,note\n${long},,${long},${long},${long}\n`);
+    const got = await entriesOf(`name,url,username,password,note\n${long},,${long},${long},${long}\n`);
     expect(got.entries).toEqual([{ category: 'Chrome', description: `${long}（${long}）`, prompt: long, passwd: long }]);
   });
 
-  it('skips an entry with the same category, description and password as one earlier in the file, and no other', () => {
-    const got = entriesOf('name,url,username,password\na,,u,pw\na,,u,pw\na,,u,PW\na,,v,pw\n');
+  it('skips an entry with the same category, description and password as one earlier in the file, and no other', async () => {
+    const got = await entriesOf('name,url,username,password\na,,u,pw\na,,u,pw\na,,u,PW\na,,v,pw\n');
     expect(got.entries.map((e) => e.passwd)).toEqual(['pw', 'PW', 'pw']);
     expect(got.mapped.skipped).toEqual([{ row: 2, description: 'a（u）', reason: 'duplicate' }]);
   });
 
-  it('asks for the columns of a CSV it does not recognise, and reads it through the choice under the file name', () => {
+  it('asks for the columns of a CSV it does not recognise, and reads it through the choice under the file name', async () => {
     const csv = '站点,账号,密码,分组,备注,其他\n论坛,ivan,forum-pw,,常用,x\n邮箱,ivan@mail,mail-pw,个人,,\n';
-    expect(read(csv)).toEqual({ kind: 'columns', header: ['站点', '账号', '密码', '分组', '备注', '其他'], sample: [['论坛', 'ivan', 'forum-pw', '', '常用', 'x'], ['邮箱', 'ivan@mail', 'mail-pw', '个人', '', '']] });
-    const got = entriesOf(csv, 'notes', { title: 0, username: 1, password: 2, group: 3, notes: 4 }, '我的密码.csv');
+    await expect(read(csv)).resolves.toEqual({ kind: 'columns', header: ['站点', '账号', '密码', '分组', '备注', '其他'], sample: [['论坛', 'ivan', 'forum-pw', '', '常用', 'x'], ['邮箱', 'ivan@mail', 'mail-pw', '个人', '', '']] });
+    const got = await entriesOf(csv, 'notes', { title: 0, username: 1, password: 2, group: 3, notes: 4 }, '我的密码.csv');
     expect(got.format).toBe('custom');
     expect(got.entries).toEqual([
       { category: '我的密码.csv', description: '论坛（ivan）', prompt: '常用', passwd: 'forum-pw' },

@@ -8,6 +8,7 @@ import { readBitwardenJson } from '../model/import_json';
 import { DEFAULT_CATEGORIES, type ColumnChoice, type ImportFormat } from '../model/import_layouts';
 import { mapLogins, type MappedImport } from '../model/import_mapping';
 import { decodeImportText } from '../model/import_text';
+import { isKdbx, readKdbx } from '../model/kdbx_file';
 import { TransferError, type PlainEntry } from '../model/transfer_entry';
 import { transferBackground, type Background, type TaskArg, type TaskResult } from '../platform/background/background';
 import { encrypt2Base64 } from '../utils/utils';
@@ -18,11 +19,16 @@ export interface ImportRequest {
   readonly rowCap: number;
   /** For a CSV of a layout not recognised: the user's choice of columns. */
   readonly columns: ColumnChoice | null;
+  /** For a KeePass database: the master password the user typed (none: not asked yet), and a key file. */
+  readonly password: string | null;
+  readonly keyFile: Uint8Array | null;
 }
 
 export type ImportRead =
   | { readonly kind: 'refused'; readonly message: string }
   | { readonly kind: 'columns'; readonly header: string[]; readonly sample: string[][] }
+  /** A KeePass database: it opens only with its master password (or key file). */
+  | { readonly kind: 'password' }
   | {
       readonly kind: 'read';
       readonly format: ImportFormat;
@@ -39,7 +45,15 @@ export const KEY_SEPARATOR = '\u0001';
 
 const seal = (text: string) => (text === '' ? '' : encrypt2Base64(settings.dataKey, text));
 
-function readLogins(req: ImportRequest): { format: ImportFormat; mapped: MappedImport } | Extract<ImportRead, { kind: 'columns' }> {
+// The first bytes of every KeePass database, KeePass 1's too (which the reader names as such).
+const KEEPASS_MAGIC = [0x03, 0xd9, 0xa2, 0x9a];
+
+async function readLogins(req: ImportRequest): Promise<{ format: ImportFormat; mapped: MappedImport } | Extract<ImportRead, { kind: 'columns' | 'password' }>> {
+  if (KEEPASS_MAGIC.every((b, i) => req.bytes[i] === b)) {
+    if (isKdbx(req.bytes) && req.password === null) return { kind: 'password' };
+    const { logins, skippedRecycled } = await readKdbx(req.bytes, req.password ?? '', req.keyFile ?? undefined);
+    return { format: 'kdbx', mapped: mapLogins(logins, DEFAULT_CATEGORIES.kdbx, skippedRecycled) };
+  }
   const text = decodeImportText(req.bytes);
   const start = text.trimStart();
   if (/^<(!doctype\s+html|html|head|body|\?xml|!--)/i.test(start)) throw new TransferError('这是一个网页，不是导出的密码文件');
@@ -54,9 +68,9 @@ function readLogins(req: ImportRequest): { format: ImportFormat; mapped: MappedI
 
 export const transferTasks = {
   /** The file's entries as they will be stored, or why it cannot be imported. */
-  readImport(req: ImportRequest): ImportRead {
+  async readImport(req: ImportRequest): Promise<ImportRead> {
     try {
-      const read = readLogins(req);
+      const read = await readLogins(req);
       if ('kind' in read) return read;
       const keys = read.mapped.entries.map((e) => seal(e.category) + KEY_SEPARATOR + seal(e.description) + KEY_SEPARATOR + seal(e.passwd));
       return { kind: 'read', format: read.format, mapped: read.mapped, sameKeys: JSON.stringify(keys) };

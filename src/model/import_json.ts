@@ -1,6 +1,6 @@
 // Bitwarden's unencrypted JSON export. Only items of type 1 (a login) carry a password; the
 // others come through as logins without one, so that they are counted as skipped.
-import { splitFolder, urlsNotCarried, withoutZeros } from './import_layouts';
+import { splitFolder, withoutZeros } from './import_layouts';
 import { TransferError, type ForeignLogin, type NotCarriedKind } from './transfer_entry';
 
 const LOGIN = 1;
@@ -32,7 +32,8 @@ export function readBitwardenJson(source: string, rowCap: number): ForeignLogin[
     const isLogin = item['type'] === LOGIN;
     const urls = (Array.isArray(login['uris']) ? login['uris'] : []).map((u) => (isObject(u) ? text(u['uri']) : '')).filter((u) => u !== '');
     const notCarried: Partial<Record<NotCarriedKind, number>> = {
-      url: urlsNotCarried(text(item['name']), urls),
+      // The first address is the login's `url`, which the mapping counts.
+      url: Math.max(0, urls.length - 1),
       totp: text(login['totp']) === '' ? 0 : 1,
       fields: count(item['fields']),
       attachments: count(item['attachments']),

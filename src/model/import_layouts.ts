@@ -153,17 +153,17 @@ interface LoginParts {
 
 function login({ group, title, username, password, urls, notes, notCarried }: LoginParts): ForeignLogin {
   const filled = urls.filter((u) => u !== '');
-  const counts: Partial<Record<NotCarriedKind, number>> = { ...notCarried, url: urlsNotCarried(title, filled) };
+  // The first address is the login's `url`, which the mapping counts; the others are counted here.
+  const counts: Partial<Record<NotCarriedKind, number>> = { ...notCarried, url: Math.max(0, filled.length - 1) };
   return { group, title, username, password, url: filled[0] ?? '', notes, notCarried: withoutZeros(counts) };
 }
 
 /**
- * How many of a login's addresses no field holds: all of them, but for a first one that says
- * nothing beyond its host when that host stands in for a missing title.
+ * True when no field holds the login's address: always, but for one that says nothing beyond its
+ * host when that host stands in for a missing title.
  */
-export function urlsNotCarried(title: string, urls: readonly string[]): number {
-  const first = urls[0];
-  return urls.length - (title === '' && first !== undefined && isBareHost(first) ? 1 : 0);
+export function isUrlNotCarried(title: string, url: string): boolean {
+  return url !== '' && !(title === '' && isBareHost(url));
 }
 
 export function withoutZeros(counts: Partial<Record<NotCarriedKind, number>>): Partial<Record<NotCarriedKind, number>> {

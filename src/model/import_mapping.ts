@@ -1,7 +1,7 @@
 // Imported logins as vault entries: the folder or group becomes the category, the title (with
 // the user name in full-width brackets) the description, the password stays byte for byte. No
 // text is cut, and what no field holds is counted. Never log an entry: it holds a password.
-import { hostOf } from './import_layouts';
+import { hostOf, isUrlNotCarried } from './import_layouts';
 import type { ForeignLogin, NotCarriedKind, PlainEntry } from './transfer_entry';
 
 /** What becomes the hint, chosen once per import. */
@@ -80,7 +80,9 @@ export function mapLogins(logins: readonly ForeignLogin[], fallbackCategory: str
     const key = sameEntryKey(category, description, login.password);
     if (seen.has(key)) return skip('duplicate');
     seen.add(key);
-    entries.push({ category, description, passwd: login.password, notes: login.notes, username: login.username, row, notCarried: login.notCarried });
+    // The reader counted what else the login holds; its address is counted here.
+    const notCarried = isUrlNotCarried(login.title, login.url) ? { ...login.notCarried, url: (login.notCarried.url ?? 0) + 1 } : login.notCarried;
+    entries.push({ category, description, passwd: login.password, notes: login.notes, username: login.username, row, notCarried });
   });
   return { entries, skipped, skippedCounts, notCarried: countNotCarried(entries) };
 }

@@ -21,7 +21,7 @@ export type ImportState =
     };
 
 export type ImportAction =
-  | { readonly type: 'read'; readonly file: PickedFile; readonly outcome: ImportOutcome; readonly columns: ColumnChoice | null }
+  | { readonly type: 'read'; readonly file: PickedFile; readonly outcome: Exclude<ImportOutcome, { kind: 'password' }>; readonly columns: ColumnChoice | null }
   | { readonly type: 'column'; readonly field: ColumnField; readonly index: number }
   | { readonly type: 'hint'; readonly hint: HintSource }
   | { readonly type: 'close' };

@@ -2,7 +2,7 @@
 // choose the columns of a CSV not recognised, preview, and on confirm write it under
 // "导入中...", post the change event and report. Entries here hold passwords: never log them.
 import { useCallback, useReducer, useRef } from 'react';
-import { ImportDao } from '../../dao/import_dao';
+import { ImportDao, type KdbxUnlock } from '../../dao/import_dao';
 import type { ColumnChoice } from '../../model/import_layouts';
 import { toPlainEntry } from '../../model/import_mapping';
 import { TransferError } from '../../model/transfer_entry';
@@ -24,16 +24,24 @@ export function useImport() {
 
   const tellRefused = useCallback((message: string) => dialog.open({ header: '无法导入', message, buttons: [{ text: '确定' }] }), [dialog]);
 
+  // Set by `read`, which the password dialog calls back (the two refer to each other).
+  const askPassword = useRef<(file: PickedFile, keyFile: PickedFile | null, problem: string | null) => void>(() => undefined);
+
   const read = useCallback(
-    async (file: PickedFile, columns: ColumnChoice | null) => {
+    async (file: PickedFile, columns: ColumnChoice | null, unlock: KdbxUnlock | null = null) => {
       if (busy.current) return;
       busy.current = true;
       ProgressDialog.showProgress({ title: '读取中...' });
+      let next: (() => void) | null = null;
       try {
-        const outcome = await ImportDao.readFile(file, columns);
-        if (stillMounted()) dispatch({ type: 'read', file, outcome, columns });
+        const outcome = await ImportDao.readFile(file, columns, unlock);
+        if (!stillMounted()) return;
+        if (outcome.kind === 'password') next = () => askPassword.current(file, null, null);
+        else dispatch({ type: 'read', file, outcome, columns });
       } catch (e) {
-        if (e instanceof TransferError) tellRefused(e.message);
+        // A KeePass database that did not open: the password is asked again with the reason.
+        if (e instanceof TransferError && unlock) next = () => askPassword.current(file, unlock.keyFile, e.message);
+        else if (e instanceof TransferError) next = () => tellRefused(e.message);
         else {
           debugLog(`import: not read: ${describeError(e)}`);
           showNotice('读取失败！');
@@ -42,9 +50,33 @@ export function useImport() {
         ProgressDialog.dismiss();
         busy.current = false;
       }
+      next?.();
     },
     [stillMounted, tellRefused],
   );
+
+  askPassword.current = (file, keyFile, problem) => {
+    const pickKeyFile = async () => {
+      let picked: PickedFile | null = null;
+      try {
+        picked = await ImportDao.pickFile();
+      } catch (e) {
+        debugLog(`import: no key file picked: ${describeError(e)}`);
+      }
+      if (stillMounted()) askPassword.current(file, picked ?? keyFile, null);
+    };
+    const note = keyFile ? `密钥文件：${keyFile.name}` : '请输入这个KeePass数据库的主密码；如果它还需要密钥文件，请一并选择。';
+    dialog.open({
+      header: '打开KeePass数据库',
+      message: problem ? `${problem}\n${note}` : note,
+      inputs: [{ value: '', label: '主密码', type: 'password' }],
+      buttons: [
+        { text: '取消' },
+        { text: keyFile ? '换一个密钥文件' : '选择密钥文件', action: () => void pickKeyFile() },
+        { text: '打开', action: (password) => void read(file, null, { password, keyFile }) },
+      ],
+    });
+  };
 
   const pickFile = useCallback(async () => {
     if (busy.current || dialog.isOpen()) return;
