@@ -4,6 +4,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { dialog, dialogButton, openApp, readVault, seedEntries } from './helpers';
 import { openSettings } from './lock-helpers';
+import { addEntry, createDb, makeGroup, makeWorkdir } from '../src/testing/keepassxc';
+import { readFileSync } from 'node:fs';
 
 const progress = (page: Page, title: string) => page.getByRole('alertdialog', { name: title });
 const preview = (page: Page) => page.getByRole('region', { name: '导入预览' });
@@ -164,4 +166,38 @@ test('says why a file cannot be imported, and writes nothing', async ({ page }) 
   await dialogButton(page, '确定').click();
   await expect(preview(page)).toHaveCount(0);
   expect((await readVault(page)).records).toEqual([]);
+});
+
+test('imports a KeePass database made by KeePassXC, asking again after a wrong password', async ({ page }) => {
+  const work = makeWorkdir();
+  const password = 'kdbx 主密码';
+  try {
+    const file = work.path('vault.kdbx');
+    await createDb(file, { password });
+    await makeGroup(file, { password }, '网站');
+    await addEntry(file, { password }, '/网站/论坛', { username: 'lee', notes: '常用', password: 'forum "pw"' });
+    await addEntry(file, { password }, '/根目录的', { password: 'root-pw' });
+    await openApp(page);
+    await openTransfer(page);
+    await pickImport(page, 'vault.kdbx', readFileSync(file));
+    await expect(dialog(page)).toContainText('打开KeePass数据库');
+    await expectAccessible(page, 'KeePass password dialog');
+    await dialog(page).getByLabel('主密码').fill('wrong');
+    await dialogButton(page, '打开').click();
+    await expect(dialog(page)).toContainText('无法打开：主密码不正确。');
+    await dialog(page).getByLabel('主密码').fill(password);
+    await dialogButton(page, '打开').click();
+    await expect(fact(page, '格式')).toHaveText('KeePass 数据库');
+    await preview(page).getByRole('radio', { name: '备注' }).check();
+    await confirmImport(page, 2);
+    expect(await readVault(page)).toEqual({
+      categories: ['KeePass', '网站'],
+      records: [
+        { category: 'KeePass', description: '根目录的', prompt: '', passwd: 'root-pw' },
+        { category: '网站', description: '论坛（lee）', prompt: '常用', passwd: 'forum "pw"' },
+      ],
+    });
+  } finally {
+    work.remove();
+  }
 });
