@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { dialog, dialogButton, openApp, readVault, seedEntries } from './helpers';
 import { openSettings } from './lock-helpers';
-import { addEntry, createDb, makeGroup, makeWorkdir } from '../src/testing/keepassxc';
+import { addEntry, createDb, listAll, makeGroup, makeWorkdir, showAttribute } from '../src/testing/keepassxc';
 import { readFileSync } from 'node:fs';
 
 const progress = (page: Page, title: string) => page.getByRole('alertdialog', { name: title });
@@ -200,4 +200,79 @@ test('imports a KeePass database made by KeePassXC, asking again after a wrong p
   } finally {
     work.remove();
   }
+});
+
+// Texts that CSV and XML writers get wrong: quotes, commas, line breaks, a slash in a category.
+const tricky = [
+  { category: '工作/邮箱', description: 'Mail, "work"', prompt: '第一行\n第二行', passwd: 'p"a,s\ns 🔑' },
+  { category: '工作/邮箱', description: '空提示', prompt: '', passwd: ' spaced ' },
+  { category: 'QQ', description: '=1+1', prompt: '"quoted"', passwd: 'qq;pw' },
+];
+
+async function exportedFile(page: Page, start: () => Promise<void>): Promise<{ name: string; bytes: Buffer }> {
+  const download = page.waitForEvent('download');
+  await start();
+  const file = await download;
+  return { name: file.suggestedFilename(), bytes: Buffer.concat(await (await file.createReadStream()).toArray()) };
+}
+
+test('exports a KeePass file that KeePassXC opens with every text exactly as in the vault', async ({ page }) => {
+  const work = makeWorkdir();
+  try {
+    await openApp(page);
+    await seedEntries(page, tricky);
+    await openTransfer(page);
+    await page.locator('.ql-transfer ion-item', { hasText: '导出为KeePass文件' }).click();
+    await expect(dialog(page)).toContainText('请为这个文件设置主密码');
+    await expectAccessible(page, 'KeePass export password dialog');
+    await dialog(page).getByLabel('主密码', { exact: true }).fill('导出 pw');
+    await dialog(page).getByLabel('再次输入主密码').fill('导出 pW');
+    await dialogButton(page, '导出').click();
+    await expect(dialog(page)).toContainText('两次输入的主密码不一致，请重新输入');
+    await dialog(page).getByLabel('再次输入主密码').fill('导出 pw');
+    const file = await exportedFile(page, () => dialogButton(page, '导出').click());
+    await expect(page.locator('ion-toast', { hasText: '已导出' })).toBeVisible();
+    expect(file.name).toMatch(/^quillock-\d{4}-\d{2}-\d{2}\.kdbx$/);
+    const path = work.write('export.kdbx', file.bytes);
+    const unlock = { password: '导出 pw' };
+    expect(await listAll(path, unlock)).toEqual(['工作/邮箱/', '工作/邮箱/Mail, "work"', '工作/邮箱/空提示', 'QQ/', 'QQ/=1+1']);
+    for (const e of tricky) {
+      const entry = `${e.category}/${e.description}`;
+      expect(await showAttribute(path, unlock, entry, 'Password')).toBe(e.passwd);
+      expect(await showAttribute(path, unlock, entry, 'Notes')).toBe(e.prompt);
+    }
+  } finally {
+    work.remove();
+  }
+});
+
+test('exports a CSV after its warning, and importing it into an empty vault gives every text back exactly', async ({ page }) => {
+  await openApp(page);
+  await seedEntries(page, tricky);
+  const before = await readVault(page);
+  await openTransfer(page);
+  await page.locator('.ql-transfer ion-item', { hasText: '导出为CSV文件' }).click();
+  await expect(dialog(page)).toContainText('CSV文件不加密，任何拿到它的人都能读出其中的全部密码。');
+  await expectAccessible(page, 'CSV export warning');
+  await dialogButton(page, '取消').click();
+  await expect(dialog(page)).toHaveCount(0);
+  const file = await exportedFile(page, async () => {
+    await page.locator('.ql-transfer ion-item', { hasText: '导出为CSV文件' }).click();
+    await dialogButton(page, '仍然导出').click();
+  });
+  expect(file.name).toMatch(/^quillock-\d{4}-\d{2}-\d{2}\.csv$/);
+
+  // An empty vault, then the file back in as a user would bring it.
+  await page.evaluate(async () => {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const q = (window as any).__quillock;
+    await new q.passwdDao.RecordDao().delete();
+    await new q.passwdDao.HomeDao().delete();
+  });
+  expect((await readVault(page)).records).toEqual([]);
+  await pickImport(page, file.name, file.bytes);
+  await expect(fact(page, '格式')).toHaveText('Bitwarden CSV');
+  await preview(page).getByRole('radio', { name: '备注' }).check();
+  await confirmImport(page, tricky.length);
+  expect(await readVault(page)).toEqual(before);
 });

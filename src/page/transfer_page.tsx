@@ -4,6 +4,7 @@ import { IonContent, IonItem, IonLabel, IonList } from '../view/screen_parts';
 import { useNavigator } from '../view/navigator';
 import { CentredTitleBar } from '../view/title_bar';
 import { ColumnPicker } from './transfer_page/column_picker';
+import { ExportSection } from './transfer_page/export_section';
 import { ImportPreview } from './transfer_page/import_preview';
 import { useImport } from './transfer_page/use_import';
 import './transfer_page.css';
@@ -30,6 +31,7 @@ export function TransferPage() {
               </IonItem>
             </IonList>
             <p className="ql-transfer-note">导入前会先显示预览，确认后才写入。导入的条目加在现有条目之后，可在“本地备份”中撤销。</p>
+            <ExportSection />
           </>
         )}
       </IonContent>
