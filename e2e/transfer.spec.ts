@@ -184,7 +184,7 @@ test('imports a KeePass database made by KeePassXC, asking again after a wrong p
     await expectAccessible(page, 'KeePass password dialog');
     await dialog(page).getByLabel('主密码').fill('wrong');
     await dialogButton(page, '打开').click();
-    await expect(dialog(page)).toContainText('无法打开：主密码不正确。');
+    await expect(dialog(page).locator('.alert-message')).toHaveText('无法打开：主密码不正确。如果这个数据库还需要密钥文件，请一并选择。');
     await dialog(page).getByLabel('主密码').fill(password);
     await dialogButton(page, '打开').click();
     await expect(fact(page, '格式')).toHaveText('KeePass 数据库');
@@ -224,6 +224,9 @@ test('exports a KeePass file that KeePassXC opens with every text exactly as in 
     await openTransfer(page);
     await page.locator('.ql-transfer ion-item', { hasText: '导出为KeePass文件' }).click();
     await expect(dialog(page)).toContainText('请为这个文件设置主密码');
+    // The two fields look alike: each says what goes in it.
+    await expect(dialog(page).getByPlaceholder('主密码', { exact: true })).toBeVisible();
+    await expect(dialog(page).getByPlaceholder('再次输入主密码')).toBeVisible();
     await expectAccessible(page, 'KeePass export password dialog');
     await dialog(page).getByLabel('主密码', { exact: true }).fill('导出 pw');
     await dialog(page).getByLabel('再次输入主密码').fill('导出 pW');

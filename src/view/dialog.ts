@@ -28,6 +28,8 @@ export interface DialogInput {
   label: string;
   /** 'text' (the default) or 'password', whose characters are hidden. */
   type?: 'text' | 'password';
+  /** Shown in the empty field: what to type there, where several fields would look alike. */
+  placeholder?: string;
   /** Every edit, as typed. */
   onInput?: (text: string) => void;
 }
@@ -74,6 +76,7 @@ export async function showDialog(options: DialogOptions): Promise<DialogHandle> 
       name: nameOf(i),
       type: input.type ?? 'text',
       value: input.value,
+      ...(input.placeholder !== undefined && { placeholder: input.placeholder }),
       cssClass: 'ql-dialog-input',
       attributes: {
         'aria-label': input.label,

@@ -54,8 +54,8 @@ export function useExport() {
       header: '导出为KeePass文件',
       message: '请为这个文件设置主密码。用KeePass等打开时需要它，忘记后无法找回。',
       inputs: [
-        { value: '', label: '主密码', type: 'password' },
-        { value: '', label: '再次输入主密码', type: 'password' },
+        { value: '', label: '主密码', type: 'password', placeholder: '主密码' },
+        { value: '', label: '再次输入主密码', type: 'password', placeholder: '再次输入主密码' },
       ],
       buttons: [
         { text: '取消' },

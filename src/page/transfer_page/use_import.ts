@@ -65,11 +65,11 @@ export function useImport() {
       }
       if (stillMounted()) askPassword.current(file, picked ?? keyFile, null);
     };
-    const note = keyFile ? `密钥文件：${keyFile.name}` : '请输入这个KeePass数据库的主密码；如果它还需要密钥文件，请一并选择。';
+    const asked = problem ?? '请输入这个KeePass数据库的主密码；如果它还需要密钥文件，请一并选择。';
     dialog.open({
       header: '打开KeePass数据库',
-      message: problem ? `${problem}\n${note}` : note,
-      inputs: [{ value: '', label: '主密码', type: 'password' }],
+      message: keyFile ? `${asked}\n密钥文件：${keyFile.name}` : asked,
+      inputs: [{ value: '', label: '主密码', type: 'password', placeholder: '主密码' }],
       buttons: [
         { text: '取消' },
         { text: keyFile ? '换一个密钥文件' : '选择密钥文件', action: () => void pickKeyFile() },
