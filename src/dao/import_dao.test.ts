@@ -274,6 +274,11 @@ describe('KeePass databases', () => {
     expect(storedRows()).toEqual(before);
   });
 
+  it('refuses a database of more entries than the row cap', async () => {
+    Object.assign(settings, { restoreRowCap: 1 });
+    await expect(ImportDao.readFile(pickedFile('vault.kdbx', plain), null, { password, keyFile: null })).rejects.toThrow(new TransferError('文件的条目超过1条，一次最多导入1条'));
+  });
+
   it('opens a database under its key file', async () => {
     const read = await ImportDao.readFile(pickedFile('keyed.kdbx', keyed), null, { password, keyFile: pickedFile('keyed.key', keyFile) });
     expect(read).toMatchObject({ kind: 'read', format: 'kdbx' });

@@ -52,6 +52,7 @@ async function readLogins(req: ImportRequest): Promise<{ format: ImportFormat; m
   if (KEEPASS_MAGIC.every((b, i) => req.bytes[i] === b)) {
     if (isKdbx(req.bytes) && req.password === null) return { kind: 'password' };
     const { logins, skippedRecycled } = await readKdbx(req.bytes, req.password ?? '', req.keyFile ?? undefined);
+    if (logins.length > req.rowCap) throw new TransferError(`文件的条目超过${req.rowCap}条，一次最多导入${req.rowCap}条`);
     return { format: 'kdbx', mapped: mapLogins(logins, DEFAULT_CATEGORIES.kdbx, skippedRecycled) };
   }
   const text = decodeImportText(req.bytes);
