@@ -26,10 +26,11 @@ async function pickImport(page: Page, name: string, text: string | Buffer): Prom
 }
 
 /** Confirms the preview and closes the report, which it gives back. */
-async function confirmImport(page: Page, count: number): Promise<string> {
+async function confirmImport(page: Page, count: number, check = false): Promise<string> {
   await preview(page).getByRole('button', { name: `导入 ${count} 条` }).click();
   await expect(progress(page, '导入中...')).toHaveCount(0);
   await expect(dialog(page)).toContainText('导入完成');
+  if (check) await expectAccessible(page, 'import report');
   const report = (await dialog(page).locator('.alert-message').textContent()) ?? '';
   await dialogButton(page, '确定').click();
   await expect(dialog(page)).toHaveCount(0);
@@ -82,7 +83,7 @@ test('imports a Bitwarden CSV of 500 logins through the preview, and the undo ta
   // Nothing is stored before the confirm.
   expect((await readVault(page)).records).toHaveLength(1);
 
-  const report = await confirmImport(page, 500);
+  const report = await confirmImport(page, 500, true);
   expect(report).toContain('已导入 500 条，跳过 2 条。');
   expect(report).toContain('未带入的内容：网址 500 项。');
   const vault = await readVault(page);
@@ -99,6 +100,8 @@ test('imports a Bitwarden CSV of 500 logins through the preview, and the undo ta
   await openSettings(page);
   await page.getByText('本地备份', { exact: true }).click();
   const undo = page.locator('.ql-local-backup ion-item', { hasText: '撤销上次导入' });
+  await expect(undo).toBeVisible();
+  await expectAccessible(page, 'local backup screen with the undo of an import');
   await undo.click();
   await expect(dialog(page)).toContainText('确定要撤销上次导入吗？');
   await dialogButton(page, '确定').click();
