@@ -219,11 +219,22 @@ async function exportedFile(page: Page, start: () => Promise<void>): Promise<{ n
   return { name: file.suggestedFilename(), bytes: Buffer.concat(await (await file.createReadStream()).toArray()) };
 }
 
-test('exports a KeePass file that KeePassXC opens with every text exactly as in the vault', async ({ page }) => {
+async function emptyVault(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const q = (window as any).__quillock;
+    await new q.passwdDao.RecordDao().delete();
+    await new q.passwdDao.HomeDao().delete();
+  });
+  expect((await readVault(page)).records).toEqual([]);
+}
+
+test('exports a KeePass file that KeePassXC opens with every text exactly as in the vault, and that imports back exactly', async ({ page }) => {
   const work = makeWorkdir();
   try {
     await openApp(page);
     await seedEntries(page, tricky);
+    const before = await readVault(page);
     await openTransfer(page);
     await page.locator('.ql-transfer ion-item', { hasText: '导出为KeePass文件' }).click();
     await expect(dialog(page)).toContainText('请为这个文件设置主密码');
@@ -247,6 +258,16 @@ test('exports a KeePass file that KeePassXC opens with every text exactly as in 
       expect(await showAttribute(path, unlock, entry, 'Password')).toBe(e.passwd);
       expect(await showAttribute(path, unlock, entry, 'Notes')).toBe(e.prompt);
     }
+
+    // Back into an empty vault through the file chooser and the password dialog.
+    await emptyVault(page);
+    await pickImport(page, file.name, file.bytes);
+    await dialog(page).getByLabel('主密码').fill('导出 pw');
+    await dialogButton(page, '打开').click();
+    await expect(fact(page, '格式')).toHaveText('KeePass 数据库');
+    await preview(page).getByRole('radio', { name: '备注' }).check();
+    await confirmImport(page, tricky.length);
+    expect(await readVault(page)).toEqual(before);
   } finally {
     work.remove();
   }
@@ -269,13 +290,7 @@ test('exports a CSV after its warning, and importing it into an empty vault give
   expect(file.name).toMatch(/^quillock-\d{4}-\d{2}-\d{2}\.csv$/);
 
   // An empty vault, then the file back in as a user would bring it.
-  await page.evaluate(async () => {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const q = (window as any).__quillock;
-    await new q.passwdDao.RecordDao().delete();
-    await new q.passwdDao.HomeDao().delete();
-  });
-  expect((await readVault(page)).records).toEqual([]);
+  await emptyVault(page);
   await pickImport(page, file.name, file.bytes);
   await expect(fact(page, '格式')).toHaveText('Bitwarden CSV');
   await preview(page).getByRole('radio', { name: '备注' }).check();
