@@ -8,7 +8,7 @@ import { DbProvider } from '../model/models';
 import { TransferError, type PlainEntry } from '../model/transfer_entry';
 import { deviceFiles, type PickedFile } from '../platform/files/files';
 import type { SqliteDatabase } from '../platform/sqlite/sqlite';
-import { runTransferTask } from './transfer_tasks';
+import { runTransferTask } from './transfer_run';
 import { writeUnderUndoPoint } from './undo_point';
 
 export type ImportOutcome =

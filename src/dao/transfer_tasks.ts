@@ -8,9 +8,7 @@ import { readBitwardenJson } from '../model/import_json';
 import { DEFAULT_CATEGORIES, type ColumnChoice, type ImportFormat } from '../model/import_layouts';
 import { mapLogins, type MappedImport } from '../model/import_mapping';
 import { decodeImportText } from '../model/import_text';
-import { isKdbx, readKdbx } from '../model/kdbx_file';
 import { TransferError, type PlainEntry } from '../model/transfer_entry';
-import { transferBackground, type Background, type TaskArg, type TaskResult } from '../platform/background/background';
 import { encrypt2Base64 } from '../utils/utils';
 
 export interface ImportRequest {
@@ -50,6 +48,8 @@ const KEEPASS_MAGIC = [0x03, 0xd9, 0xa2, 0x9a];
 
 async function readLogins(req: ImportRequest): Promise<{ format: ImportFormat; mapped: MappedImport } | Extract<ImportRead, { kind: 'columns' | 'password' }>> {
   if (KEEPASS_MAGIC.every((b, i) => req.bytes[i] === b)) {
+    // Its code (kdbxweb, Argon2) comes with the first KeePass file.
+    const { isKdbx, readKdbx } = await import('../model/kdbx_file');
     if (isKdbx(req.bytes) && req.password === null) return { kind: 'password' };
     const { logins, skippedRecycled } = await readKdbx(req.bytes, req.password ?? '', req.keyFile ?? undefined);
     if (logins.length > req.rowCap) throw new TransferError(`文件的条目超过${req.rowCap}条，一次最多导入${req.rowCap}条`);
@@ -88,7 +88,3 @@ export const transferTasks = {
 };
 
 export type TransferTasks = typeof transferTasks;
-
-export function runTransferTask<K extends keyof TransferTasks>(task: K, arg: TaskArg<TransferTasks[K]>): Promise<TaskResult<TransferTasks[K]>> {
-  return (transferBackground.get() as unknown as Background<TransferTasks>).run(task, arg);
-}
