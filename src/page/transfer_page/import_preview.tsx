@@ -56,12 +56,14 @@ export function ImportPreview({ state, dispatch, onConfirm, onCancel }: { state:
 
       <fieldset className="ql-import-hint">
         <legend>提示一栏填入</legend>
-        {HINTS.map((h) => (
-          <label key={h.value} className="ql-import-hint-option">
-            <input type="radio" name="ql-import-hint" value={h.value} checked={hint === h.value} onChange={() => dispatch({ type: 'hint', hint: h.value })} />
-            <span>{h.label}</span>
-          </label>
-        ))}
+        <div className="ql-import-hint-options">
+          {HINTS.map((h) => (
+            <label key={h.value} className="ql-import-hint-option">
+              <input type="radio" name="ql-import-hint" value={h.value} checked={hint === h.value} onChange={() => dispatch({ type: 'hint', hint: h.value })} />
+              <span>{h.label}</span>
+            </label>
+          ))}
+        </div>
       </fieldset>
 
       {count > 0 && (
