@@ -7,7 +7,6 @@ import { dropDuplicates, type MappedImport } from '../model/import_mapping';
 import { DbProvider } from '../model/models';
 import { TransferError, type PlainEntry } from '../model/transfer_entry';
 import { deviceFiles, type PickedFile } from '../platform/files/files';
-import type { SqliteDatabase } from '../platform/sqlite/sqlite';
 import { runTransferTask } from './transfer_run';
 import { writeUnderUndoPoint } from './undo_point';
 
@@ -66,7 +65,8 @@ export class ImportDao {
   static async importEntries(entries: readonly PlainEntry[]): Promise<number> {
     if (entries.length > settings.restoreRowCap) throw new TransferError(`一次最多导入${settings.restoreRowCap}条`);
     const rows = await runTransferTask('sealEntries', entries);
-    await writeUnderUndoPoint('import', async (db: SqliteDatabase) => {
+    const db = await new DbProvider().db;
+    await writeUnderUndoPoint('import', async () => {
       await db.execute(INSERT_CATEGORIES, [rows]);
       await db.execute(INSERT_RECORDS, [rows]);
     });
