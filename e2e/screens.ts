@@ -6,6 +6,8 @@ import { dialog, dialogButton, longPress, openApp, openNewEntry, seedEntries } f
 import { drawPattern, lockHint, openSettings, seedLock } from './lock-helpers';
 import { openBackupScreen } from './signin-helpers';
 import { makeVault } from './soak-helpers';
+import { createDb, makeWorkdir } from '../src/testing/keepassxc';
+import { readFileSync } from 'node:fs';
 
 export interface Step {
   name: string;
@@ -26,6 +28,32 @@ const closeDialog = async (page: Page) => {
   await dialogButton(page, '取消').click();
   await expect(dialog(page)).toHaveCount(0);
 };
+
+/** Picks a file in the transfer screen's chooser. */
+async function pickImport(page: Page, name: string, bytes: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.ql-transfer ion-item', { hasText: '从文件导入' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'text/csv', buffer: bytes });
+}
+
+// Long texts, so that what wraps is seen to wrap; one row skipped, what is not carried counted.
+// One entry only: the preview then fits the screen, and the check sees all of it.
+const importCsv = [
+  'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp',
+  '工作/邮箱,,login,一个名字很长很长的网站用来看换行,"第一行\n第二行",,0,https://example.com/login,someone.with.a.long.name@example.com,pw,otp',
+  ',,note,便签,只是文字,,0,,,,',
+].join('\n');
+
+/** A KeePass database made by the real client, under the password "x". */
+async function keepassFile(): Promise<Buffer> {
+  const work = makeWorkdir();
+  try {
+    await createDb(work.path('v.kdbx'), { password: 'x' });
+    return readFileSync(work.path('v.kdbx'));
+  } finally {
+    work.remove();
+  }
+}
 
 const someEntries = [
   { category: '邮箱', description: '工作邮箱，账号名很长的一条描述', prompt: 'ch', passwd: 'pw-one-Ab3$' },
@@ -173,6 +201,93 @@ export const flows: readonly Flow[] = [
           await dialogButton(page, '确定').click();
           await expect(dialog(page)).toHaveCount(0);
           await expect(page.locator('.ql-local-backup-date')).toHaveText(/^\d{4}-\d{2}-\d{2}\(\d{2}:\d{2}:\d{2}\)$/);
+        },
+      },
+    ],
+  },
+  {
+    name: 'the import and export screen',
+    steps: [
+      {
+        name: 'the import and export screen',
+        reach: async (page) => {
+          await openApp(page);
+          await seedEntries(page, someEntries);
+          await openSettings(page);
+          await page.getByText('导入与导出', { exact: true }).click();
+          await expect(page.getByText('导出为CSV文件', { exact: true })).toBeVisible();
+        },
+      },
+      {
+        name: 'the import preview',
+        reach: async (page) => {
+          await pickImport(page, 'bitwarden.csv', Buffer.from(importCsv));
+          await page.getByRole('radio', { name: '备注' }).check();
+          await expect(page.locator('.ql-import-entry-hint').first()).toBeVisible();
+        },
+      },
+      {
+        name: 'the import report',
+        reach: async (page) => {
+          await page.getByRole('button', { name: '导入 1 条' }).click();
+          await expect(dialog(page)).toContainText('导入完成');
+        },
+      },
+      {
+        name: 'the column picker',
+        reach: async (page) => {
+          await dialogButton(page, '确定').click();
+          await expect(dialog(page)).toHaveCount(0);
+          await pickImport(page, '我的密码.csv', Buffer.from('网站名称很长的一列,登录名,密码,附注\nx,y,z,w\n'));
+          await expect(page.getByRole('region', { name: '选择各列' })).toBeVisible();
+        },
+      },
+      {
+        name: 'the refusal of a file',
+        reach: async (page) => {
+          await page.getByRole('button', { name: '取消' }).click();
+          await pickImport(page, 'vault.json', Buffer.from('{"encrypted":true,"items":[]}'));
+          await expect(dialog(page)).toContainText('这是加密的Bitwarden导出文件');
+        },
+      },
+      {
+        name: 'the KeePass password dialog after a wrong password',
+        reach: async (page) => {
+          await dialogButton(page, '确定').click();
+          await expect(dialog(page)).toHaveCount(0);
+          await pickImport(page, 'vault.kdbx', await keepassFile());
+          await dialog(page).getByLabel('主密码').fill('wrong');
+          await dialogButton(page, '打开').click();
+          await expect(dialog(page).locator('.alert-message')).toContainText('主密码不正确');
+        },
+      },
+      {
+        name: 'the KeePass export dialog with its passwords differing',
+        reach: async (page) => {
+          await dialogButton(page, '取消').click();
+          await expect(dialog(page)).toHaveCount(0);
+          await page.locator('.ql-transfer ion-item', { hasText: '导出为KeePass文件' }).click();
+          await dialog(page).getByLabel('主密码', { exact: true }).fill('a');
+          await dialog(page).getByLabel('再次输入主密码').fill('b');
+          await dialogButton(page, '导出').click();
+          await expect(dialog(page)).toContainText('两次输入的主密码不一致');
+        },
+      },
+      {
+        name: 'the CSV export warning',
+        reach: async (page) => {
+          await closeDialog(page);
+          await page.locator('.ql-transfer ion-item', { hasText: '导出为CSV文件' }).click();
+          await expect(dialog(page)).toContainText('CSV文件不加密');
+        },
+      },
+      {
+        name: 'the local backup screen with the undo of an import',
+        reach: async (page) => {
+          await closeDialog(page);
+          await page.getByRole('button', { name: '返回' }).click();
+          await page.getByText('本地备份', { exact: true }).click();
+          await expect(page.getByText('撤销上次导入', { exact: true })).toBeVisible();
         },
       },
     ],
