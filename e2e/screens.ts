@@ -287,7 +287,7 @@ export const flows: readonly Flow[] = [
           await closeDialog(page);
           await page.getByRole('button', { name: '返回' }).click();
           await page.getByText('本地备份', { exact: true }).click();
-          await expect(page.getByText('撤销上次导入', { exact: true })).toBeVisible();
+          await expect(page.locator('.ql-local-backup ion-item', { hasText: '撤销上次导入' }).locator('.ql-local-backup-date')).toBeVisible();
         },
       },
     ],

@@ -18,8 +18,7 @@ import { ImportDao, type ImportOutcome } from './import_dao';
 import { LocalBackupDao } from './local_backup_dao';
 import { backgroundTasks } from './tasks';
 import { transferTasks } from './transfer_tasks';
-import { UNDO_FILE_NAME } from './undo_snapshot';
-import { readUndoPoint } from './undo_point';
+import { findUndoPoint, UNDO_FILE_NAMES } from './undo_point';
 
 vi.mock('../config', async (importOriginal) => {
   const real = await importOriginal<typeof import('../config')>();
@@ -134,7 +133,8 @@ describe('bad files', () => {
     await expect(refused).rejects.toThrow(new TransferError(message));
     await expect(refused).rejects.toBeInstanceOf(TransferError);
     expect(storedRows()).toEqual(before);
-    expect(existsSync(join(vault.dir, UNDO_FILE_NAME))).toBe(false);
+    for (const name of UNDO_FILE_NAMES) expect(existsSync(join(vault.dir, name))).toBe(false);
+    await expect(findUndoPoint()).resolves.toBeNull();
   });
 
   it('refuses a file over the size cap by its size, before reading it', async () => {
@@ -186,7 +186,7 @@ describe('the write and its undo', () => {
       { id: 3, name: seal('Bitwarden') },
       { id: 4, name: seal('新/子') },
     ]);
-    await expect(readUndoPoint()).resolves.toBe('import');
+    await expect(findUndoPoint()).resolves.toMatchObject({ kind: 'import' });
   });
 
   it('is undone: the vault is back exactly as it was', async () => {
@@ -197,11 +197,12 @@ describe('the write and its undo', () => {
     expect(storedRows()).not.toEqual(before);
     await LocalBackupDao.undoRestore();
     expect(storedRows()).toEqual(before);
-    await expect(readUndoPoint()).resolves.toBeNull();
+    await expect(findUndoPoint()).resolves.toBeNull();
   });
 
-  it('writes nothing when a row cannot be stored', async () => {
+  it('writes nothing when a row cannot be stored, and the earlier undo point stays', async () => {
     seed();
+    const seeded = storedRows();
     await ImportDao.importEntries([{ category: '甲', description: 'first', prompt: '', passwd: '1' }]);
     const before = storedRows();
     vault.withFile((db) => db.exec(`CREATE TRIGGER refuse BEFORE INSERT ON record WHEN NEW.description = '${seal('bad')}' BEGIN SELECT RAISE(ABORT, 'refused'); END`));
@@ -211,8 +212,11 @@ describe('the write and its undo', () => {
     ];
     await expect(ImportDao.importEntries(entries)).rejects.toThrow(/refused/);
     expect(storedRows()).toEqual(before);
-    // The failed import's snapshot held the vault as it is: it is dropped, as a failed restore's is.
-    await expect(readUndoPoint()).resolves.toBeNull();
+    // The first import's undo point is still the one, and still undoes it.
+    await expect(findUndoPoint()).resolves.toMatchObject({ kind: 'import' });
+    vault.withFile((db) => db.exec('DROP TRIGGER refuse'));
+    await LocalBackupDao.undoRestore();
+    expect(storedRows()).toEqual(seeded);
   });
 });
 

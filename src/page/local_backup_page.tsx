@@ -4,10 +4,10 @@ import { IonContent, IonItem, IonLabel, IonList } from '../view/screen_parts';
 import { useNavigator } from '../view/navigator';
 import { CentredTitleBar } from '../view/title_bar';
 import { formatBackupDate } from '../model/backup_file';
-import { useLocalBackup } from './local_backup_page/use_local_backup';
+import { UNDO_TEXTS, useLocalBackup } from './local_backup_page/use_local_backup';
 import './local_backup_page.css';
 
-/** Backups as files on the device: export, restore from a file, and undo of the last restore. */
+/** Backups as files on the device: export, restore from a file, and undo of the last restore or import. */
 export function LocalBackupPage() {
   const navigator = useNavigator();
   const { undoPoint, exportToFile, restoreFromFile, undoRestore } = useLocalBackup();
@@ -25,8 +25,8 @@ export function LocalBackupPage() {
           {undoPoint && (
             <IonItem button detail={false} onClick={undoRestore}>
               <IonLabel>
-                撤销上次恢复
-                {/* When the restore it undoes was made, as the backup list writes a date. */}
+                {UNDO_TEXTS[undoPoint.kind].entry}
+                {/* When the restore or import it undoes was made, as the backup list writes a date. */}
                 <p className="ql-local-backup-date">{formatBackupDate(new Date(undoPoint.madeAt))}</p>
               </IonLabel>
             </IonItem>

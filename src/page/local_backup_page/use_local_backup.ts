@@ -1,8 +1,8 @@
 // The local backup screen's work: export, restore from a picked file, and undo of the last
-// restore. Restores run as on the cloud backup screen: confirm, "恢复中...", the change event.
+// restore or import. Restores run as on the cloud backup screen: confirm, "恢复中...", the change event.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { LocalBackupDao, type ExportOutcome } from '../../dao/local_backup_dao';
-import type { UndoPoint } from '../../dao/undo_point';
+import type { UndoKind, UndoPoint } from '../../dao/undo_point';
 import { debugLog, describeError } from '../../platform/log/log';
 import { useOneDialog } from '../../view/dialog';
 import { useLatestLoad, useStillMounted } from '../../view/hooks';
@@ -13,6 +13,12 @@ import { runRestore } from '../../view/run_restore';
 // 'empty' after the records were counted: records but no categories, which the cloud backup
 // refuses the same way.
 const EXPORTED: Record<ExportOutcome, BackupOutcome> = { saved: 'made', cancelled: 'cancelled', empty: 'failed' };
+
+/** The undo entry's words: they say what it undoes. */
+export const UNDO_TEXTS: { readonly [K in UndoKind]: { entry: string; confirm: string; progress: string; done: string } } = {
+  restore: { entry: '撤销上次恢复', confirm: '确定要撤销上次恢复吗？', progress: '恢复中...', done: '已撤销恢复' },
+  import: { entry: '撤销上次导入', confirm: '确定要撤销上次导入吗？导入的条目将被删除。', progress: '撤销中...', done: '已撤销导入' },
+};
 
 export function useLocalBackup() {
   const dialog = useOneDialog();
@@ -69,12 +75,13 @@ export function useLocalBackup() {
   }, [confirm, dialog, loadUndo, stillMounted]);
 
   const undoRestore = useCallback(() => {
-    if (exporting.current) return;
-    confirm('确定要撤销上次恢复吗？', async () => {
-      if (await runRestore(() => LocalBackupDao.undoRestore())) showNotice('已撤销恢复');
+    if (exporting.current || undoPoint === null) return;
+    const texts = UNDO_TEXTS[undoPoint.kind];
+    confirm(texts.confirm, async () => {
+      if (await runRestore(() => LocalBackupDao.undoRestore(), texts.progress)) showNotice(texts.done);
       await loadUndo();
     });
-  }, [confirm, loadUndo]);
+  }, [confirm, loadUndo, undoPoint]);
 
   return { undoPoint, exportToFile, restoreFromFile, undoRestore };
 }
