@@ -13,7 +13,6 @@ import { decrypt2Base64, encrypt2Base64 } from '../utils/utils';
 import { FieldOpener } from '../utils/open_fields';
 import { checkBackupReadable } from './backup_check';
 import type { ExportedFile, ExportRequest } from './export_file';
-import type { KdbxLogins } from '../model/kdbx_file';
 
 /**
  * A decrypted page of records: record i's texts end at ends[3i], ends[3i + 1], ends[3i + 2] in
@@ -96,13 +95,6 @@ export interface PatternHashInput {
   readonly r: number;
   readonly p: number;
   readonly dkLen: number;
-}
-
-/** A KeePass database to open: its bytes, the master password (never log it) and an optional key file. */
-export interface KdbxFileInput {
-  readonly bytes: Uint8Array;
-  readonly password: string;
-  readonly keyFile?: Uint8Array;
 }
 
 /** The task map the worker serves (see tasks.worker.ts); tests run the same map in process. */
@@ -222,15 +214,6 @@ export const backgroundTasks = {
   },
 
   checkBackupReadable,
-
-  /**
-   * The logins of a KeePass database (see `readKdbx`); fails with its `TransferError` message.
-   * Argon2 needs WebAssembly, which only the workers may compile. Its code comes on first use.
-   */
-  async readKdbxFile({ bytes, password, keyFile }: KdbxFileInput): Promise<KdbxLogins> {
-    const { readKdbx } = await import('../model/kdbx_file');
-    return readKdbx(bytes, password, keyFile);
-  },
 
   /** The export file of the whole vault, decrypted and written here; only its bytes go back. Its code comes on first use. */
   async writeExportFile(request: ExportRequest): Promise<ExportedFile> {

@@ -7,11 +7,15 @@ import { startBusyLog, timedWork } from '../testing/busy';
 // Test builds: the tasks served are logged for the phone-class benchmarks.
 if (__QUILLOCK_TEST_HOOKS__) startBusyLog('tasks');
 
-// Test builds: what the benchmarks measure the tasks against, loaded only when asked for.
+// Test builds: what the benchmarks measure the tasks against, and a KeePass file read on this
+// worker, loaded only when asked for.
 const benchTasks: TaskMap = __QUILLOCK_TEST_HOOKS__
   ? {
       async argon2Alone(run: import('../testing/bench_tasks').Argon2Run) {
         return (await import('../testing/bench_tasks')).argon2Alone(run);
+      },
+      async readKdbxFile(input: import('../testing/bench_tasks').KdbxFileInput) {
+        return (await import('../testing/bench_tasks')).readKdbxFile(input);
       },
     }
   : {};

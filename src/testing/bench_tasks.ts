@@ -1,5 +1,6 @@
 // Test builds only: worker tasks that benchmarks measure against, served beside the app's own.
 import { argon2d, argon2id } from 'hash-wasm';
+import { readKdbx, type KdbxLogins } from '../model/kdbx_file';
 
 export interface Argon2Run {
   readonly type: 'argon2d' | 'argon2id';
@@ -21,4 +22,16 @@ export async function argon2Alone({ type, iterations, memoryBytes, lanes }: Argo
     outputType: 'binary',
   });
   return hash.length;
+}
+
+/** A KeePass database to open: its bytes, the master password (never log it) and an optional key file. */
+export interface KdbxFileInput {
+  readonly bytes: Uint8Array;
+  readonly password: string;
+  readonly keyFile?: Uint8Array;
+}
+
+/** The logins of a KeePass database, read on the worker as an import reads them there. */
+export function readKdbxFile({ bytes, password, keyFile }: KdbxFileInput): Promise<KdbxLogins> {
+  return readKdbx(bytes, password, keyFile);
 }
