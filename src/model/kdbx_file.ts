@@ -10,9 +10,9 @@ const { Consts, CryptoEngine, Int64, Kdbx, KdbxCredentials, KdbxError, KdbxUuid,
 
 /**
  * Argon2id passes of an exported file: with 64 MiB and 2 lanes, opening it takes about a second on
- * a phone-class CPU (bench/browser/kdbx.bench.ts: 1.4 s at ×4, of which 1.0 s is Argon2 alone; most
- * of that is readying the 64 MiB, a pass adds 0.16 s). Fixed, not measured on the device that
- * writes the file: the phone that opens it later may be slower than the one that wrote it.
+ * a phone-class CPU (bench/browser/kdbx.bench.ts: 1.4 to 1.5 s at ×4, of which 1.0 s is Argon2
+ * alone; most of that is readying the 64 MiB, a pass adds 0.16 s). Fixed, not measured on the
+ * device that writes the file: the phone that opens it later may be slower than the one that wrote it.
  */
 export const EXPORT_ARGON2_ITERATIONS = 2;
 export const EXPORT_ARGON2_MEMORY_BYTES = 64 * 1024 * 1024;
