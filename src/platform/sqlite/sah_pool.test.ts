@@ -236,6 +236,28 @@ describe('SQLite on the wasm build over the SyncAccessHandle pool', () => {
     await expect(SahPool.open(slots as unknown as PoolDirectory, 3)).resolves.toBeInstanceOf(SahPool);
   });
 
+  it('a pool that a reload left short of slots gets them back, and a write finds a slot for its journal', async () => {
+    // The first start made one slot (not yet given its header) before the page went.
+    const cut = new FakeDirectory('root');
+    (await slotsOf(cut)).children.set('a', new FakeFile('a'));
+    const fresh = await ours(cut);
+    expect(fresh.pool.getCapacity()).toBe(3);
+    const db = fresh.sqlite.open('/recode.db', VFS_NAME);
+    db.exec('PRAGMA locking_mode = EXCLUSIVE; CREATE TABLE t (x); INSERT INTO t VALUES (1)');
+    expect(fresh.pool.getFileNames().sort()).toEqual(['/recode.db', '/recode.db-journal']);
+
+    // A pool whose one slot holds the database, as a start that then failed on its journal left it.
+    const short = new FakeDirectory('root');
+    const first = await ours(short, 1);
+    first.sqlite.open('/recode.db', VFS_NAME).exec('PRAGMA journal_mode = MEMORY; CREATE TABLE t (x); INSERT INTO t VALUES (1)');
+    first.pool.release();
+    const again = await ours(short);
+    expect(again.pool.getCapacity()).toBe(3);
+    const kept = again.sqlite.open('/recode.db', VFS_NAME);
+    kept.exec('PRAGMA locking_mode = EXCLUSIVE; INSERT INTO t VALUES (2)');
+    expect(rows(kept, 'SELECT x FROM t ORDER BY x')).toEqual([{ x: 1 }, { x: 2 }]);
+  });
+
   it('removes only free slots, and imports and exports whole database files', async () => {
     const root = new FakeDirectory('root');
     const { sqlite, pool } = await ours(root, 6);

@@ -144,9 +144,9 @@ export class SahPool {
   private constructor(private readonly dir: PoolDirectory) {}
 
   /**
-   * Takes a handle on every slot (side by side) and reads its name; an empty pool gets
-   * `capacity` new slots. A failure (another tab holds the files) releases what was taken and
-   * changes no file.
+   * Takes a handle on every slot (side by side) and reads its name; a pool with fewer than
+   * `capacity` slots, or none free, gets new ones. A failure (another tab holds the files)
+   * releases what was taken and changes no file.
    */
   static async open(dir: PoolDirectory, capacity: number): Promise<SahPool> {
     const pool = new SahPool(dir);
@@ -167,7 +167,10 @@ export class SahPool {
         if (path) pool.byPath.set(path, sah);
         else pool.free.add(sah);
       }
-      if (pool.getCapacity() === 0) await pool.addCapacity(capacity);
+      // A first start that a reload cut short leaves only the slots it had made by then: the
+      // journal, opened at the first write, would then find none free.
+      const missing = Math.max(capacity, pool.getFileCount() + 1) - pool.getCapacity();
+      if (missing > 0) await pool.addCapacity(missing);
     } catch (e) {
       pool.release();
       throw e;
