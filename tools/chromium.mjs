@@ -1,37 +1,15 @@
 // Finds the system Chromium for the browser tests (CHROMIUM_PATH, else PATH). When it is
 // missing and we run as root with apt-get, installs Debian's package; otherwise says what to do.
 // The same for the Chinese fonts (Debian's fonts-noto-cjk), checked every time.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { aptInstall, canInstall, findExecutable } from './debian.mjs';
 
 const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-function isExecutable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The browser to drive, or null. */
 export function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return isExecutable(configured) ? configured : null;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  return null;
-}
-
-function canInstall() {
-  return process.getuid?.() === 0 && spawnSync('apt-get', ['--version'], { stdio: 'ignore' }).status === 0;
+  return findExecutable(names, process.env.CHROMIUM_PATH);
 }
 
 export function ensureChromium() {
@@ -44,9 +22,7 @@ export function ensureChromium() {
     throw new Error('The browser tests need Chromium. Install it (on Debian: sudo apt-get install chromium) or set CHROMIUM_PATH to its executable.');
   }
   console.log('Chromium is missing: installing Debian\'s chromium package…');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
+  aptInstall(['chromium']);
   const installed = findChromium();
   if (!installed) throw new Error('apt-get installed chromium, but no chromium executable is on PATH.');
   return installed;
@@ -69,9 +45,7 @@ export function ensureCjkFonts() {
     throw new Error(`The browser tests need Chinese fonts. Install them (on Debian: sudo apt-get install ${CJK_FONTS}).`);
   }
   console.log(`Chinese fonts are missing: installing Debian's ${CJK_FONTS} package…`);
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '-qq', CJK_FONTS], { stdio: 'inherit', env });
+  aptInstall([CJK_FONTS]);
   if (!hasCjkFonts()) throw new Error(`apt-get installed ${CJK_FONTS}, but no CJK font is listed.`);
 }
 
