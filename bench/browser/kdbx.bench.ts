@@ -1,7 +1,7 @@
 // KeePass files of 2,000 entries on a phone-class page: opening one (ours, and one with KeePassXC's
 // defaults for a new database) and exporting the vault as one, each against hash-wasm's Argon2
-// alone with the same parameters, on the same worker, in the same run. Opening and export are
-// worker work: each figure counts it as the other ×4 rows do (bench/browser/phone.ts).
+// alone with the same parameters, in the same run. Opening and export are worker work: each
+// figure counts it as the other ×4 rows do (bench/browser/phone.ts).
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { EXPORT_ARGON2_ITERATIONS, EXPORT_ARGON2_LANES, EXPORT_ARGON2_MEMORY_BYTES } from '../../src/model/kdbx_file';

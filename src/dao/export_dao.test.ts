@@ -4,7 +4,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { settings } from '../config';
 import { readKdbx } from '../model/kdbx_file';
 import type { PlainEntry } from '../model/transfer_entry';
-import { provideInProcessBackground } from '../platform/background/in_process';
+import { transferBackground } from '../platform/background/background';
+import { createInProcessBackground, provideInProcessBackground } from '../platform/background/in_process';
 import { deviceFiles } from '../platform/files/files';
 import { createNativeFiles } from '../platform/files/native';
 import { listAll, makeWorkdir, showAttribute } from '../testing/keepassxc';
@@ -13,6 +14,7 @@ import { encrypt2Base64 } from '../utils/utils';
 import { initDb } from './db';
 import { ExportDao } from './export_dao';
 import { backgroundTasks } from './tasks';
+import { transferTasks } from './transfer_tasks';
 import { LocalBackupDao } from './local_backup_dao';
 import { pickedFile } from '../platform/files/node';
 
@@ -36,7 +38,10 @@ const day = new Date(2027, 0, 3, 23, 59);
 
 let vault: TempVault;
 
-beforeAll(() => provideInProcessBackground(backgroundTasks));
+beforeAll(() => {
+  provideInProcessBackground(backgroundTasks);
+  transferBackground.provide(createInProcessBackground(transferTasks));
+});
 beforeEach(async () => {
   vault = openTempVault();
   await initDb();

@@ -5,7 +5,7 @@ import { DbProvider } from '../model/models';
 import { deviceFiles } from '../platform/files/files';
 import { MyDbModel } from './db';
 import type { ExportFormat } from './export_file';
-import { runInBackground } from './tasks';
+import { runTransferTask } from './transfer_run';
 
 export type { ExportFormat } from './export_file';
 export type ExportOutcome = 'saved' | 'cancelled' | 'empty';
@@ -47,7 +47,7 @@ async function exportAs(format: ExportFormat, password: string, now: Date): Prom
   const db = new DbProvider(new MyDbModel());
   const [[categories], [records]] = await Promise.all([db.execDataTable(CATEGORIES_SQL), db.execDataTable(RECORDS_SQL)]);
   const vault = { categories: (categories?.['rows'] ?? null) as string | null, records: (records?.['rows'] ?? null) as string | null };
-  const file = await runInBackground('writeExportFile', { vault, format, password });
+  const file = await runTransferTask('writeExportFile', { vault, format, password });
   if (file.count === 0) return 'empty';
   return (await deviceFiles.get().save(ExportDao.fileName(format, now), file.bytes)) ? 'saved' : 'cancelled';
 }

@@ -12,7 +12,6 @@ import { describeError } from '../platform/log/log';
 import { decrypt2Base64, encrypt2Base64 } from '../utils/utils';
 import { FieldOpener } from '../utils/open_fields';
 import { checkBackupReadable } from './backup_check';
-import type { ExportedFile, ExportRequest } from './export_file';
 
 /**
  * A decrypted page of records: record i's texts end at ends[3i], ends[3i + 1], ends[3i + 2] in
@@ -214,12 +213,6 @@ export const backgroundTasks = {
   },
 
   checkBackupReadable,
-
-  /** The export file of the whole vault, decrypted and written here; only its bytes go back. Its code comes on first use. */
-  async writeExportFile(request: ExportRequest): Promise<ExportedFile> {
-    const { writeExportFile } = await import('./export_file');
-    return writeExportFile(request);
-  },
 
   /** In one go: on the worker nothing waits for it meanwhile. Its code comes on first use. */
   async hashPattern({ pattern, salt, N, r, p, dkLen }: PatternHashInput): Promise<Uint8Array> {

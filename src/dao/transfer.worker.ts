@@ -1,4 +1,4 @@
-// The import's worker module: serves the parsing and encryption of imported files over comlink.
+// The import and export worker module: serves the reading, encryption and writing of transfer files over comlink.
 import { exposeTasks } from '../platform/background/worker_side';
 import { transferTasks } from './transfer_tasks';
 import { startBusyLog } from '../testing/busy';

@@ -1,4 +1,4 @@
-// Runs the import's tasks on its worker. Apart from the tasks themselves, so that the screen's
+// Runs the import's and export's tasks on their worker. Apart from the tasks themselves, so that the screen's
 // code does not carry the parsers (only the worker loads them).
 import { transferBackground, type Background, type TaskArg, type TaskResult } from '../platform/background/background';
 import type { TransferTasks } from './transfer_tasks';

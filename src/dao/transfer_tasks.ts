@@ -1,7 +1,8 @@
-// The import's work on its own background worker: recognising and parsing a file (papaparse,
-// JSON, KDBX) into entries, and encrypting them. Only this worker loads the parsers, so they
-// never weigh on the first screen. Each task takes and gives plain data only and never touches
-// the database. What the tasks give holds passwords in plain text: never log it.
+// Import and export on their own background worker: recognising and parsing a file (papaparse,
+// JSON, KDBX) into entries and encrypting them, and writing the export file. Only this worker
+// loads the parsers and writers, so they never weigh on the first screen. Each task takes and
+// gives plain data only and never touches the database. What the tasks give holds passwords in
+// plain text: never log it.
 import { settings } from '../config';
 import { readCsv } from '../model/import_csv';
 import { readBitwardenJson } from '../model/import_json';
@@ -10,6 +11,7 @@ import { mapLogins, type MappedImport } from '../model/import_mapping';
 import { decodeImportText } from '../model/import_text';
 import { TransferError, type PlainEntry } from '../model/transfer_entry';
 import { encrypt2Base64 } from '../utils/utils';
+import type { ExportedFile, ExportRequest } from './export_file';
 
 export interface ImportRequest {
   readonly bytes: Uint8Array;
@@ -79,6 +81,16 @@ export const transferTasks = {
       if (e instanceof TransferError) return { kind: 'refused', message: e.message };
       throw e;
     }
+  },
+
+  /**
+   * The export file of the whole vault, decrypted and written here; only its bytes go back. Here,
+   * so that the build holds the KeePass code once: the tasks worker, and the page's copy of its
+   * map, would each carry another. Its code comes on first use.
+   */
+  async writeExportFile(request: ExportRequest): Promise<ExportedFile> {
+    const { writeExportFile } = await import('./export_file');
+    return writeExportFile(request);
   },
 
   /** The entries' four texts as cipher texts, as the JSON array of [category, description, prompt, passwd] the write takes. */
