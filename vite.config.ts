@@ -86,9 +86,18 @@ export default defineConfig(({ command }) => {
         },
         workbox: {
           globPatterns: ['**/*.{js,css,html,wasm,png,webmanifest}'],
-          // Not needed offline: the sign-in libraries (the browser's and the native shell's) only
-          // work online.
-          globIgnores: ['**/msal-*.js', '**/native-*.js'],
+          // Not precached: the sign-in libraries (the browser's and the native shell's) only work
+          // online, and the KeePass code is kept once it is first used (below).
+          globIgnores: ['**/msal-*.js', '**/native-*.js', '**/kdbx_file-*.js'],
+          // The KeePass code comes with the first KeePass file and is kept from then on, so that
+          // the first visit stays small and a later import or export works offline.
+          runtimeCaching: [
+            {
+              urlPattern: /\/assets\/kdbx_file-[^/]+\.js$/,
+              handler: 'CacheFirst',
+              options: { cacheName: 'quillock-keepass', expiration: { maxEntries: 2 } },
+            },
+          ],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: 'index.html',
           cleanupOutdatedCaches: true,

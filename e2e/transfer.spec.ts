@@ -297,3 +297,56 @@ test('exports a CSV after its warning, and importing it into an empty vault give
   await confirmImport(page, tricky.length);
   expect(await readVault(page)).toEqual(before);
 });
+
+test('the KeePass code is not in the first visit: offline before its first use a KeePass file is refused with the reason, and once used it works offline', async ({ page, context }) => {
+  const work = makeWorkdir();
+  const password = 'offline 主密码';
+  try {
+    const file = work.path('offline.kdbx');
+    await createDb(file, { password });
+    await addEntry(file, { password }, '/离线', { password: 'offline-pw' });
+    const bytes = readFileSync(file);
+    await openApp(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const precached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      return urls;
+    });
+    expect(precached.some((u) => /\/assets\/roots-[^/]+\.js/.test(u)), 'the app is precached').toBe(true);
+    expect(precached.filter((u) => u.includes('kdbx_file'))).toEqual([]);
+
+    await context.setOffline(true);
+    await openTransfer(page);
+    await pickImport(page, 'offline.kdbx', bytes);
+    await expect(dialog(page)).toContainText('无法加载 KeePass 组件：第一次打开或导出 KeePass 文件时需要联网');
+    await dialogButton(page, '确定').click();
+    await expect(dialog(page)).toHaveCount(0);
+    expect((await readVault(page)).records).toEqual([]);
+
+    const openWith = async () => {
+      await pickImport(page, 'offline.kdbx', bytes);
+      await expect(dialog(page)).toContainText('打开KeePass数据库');
+      await dialog(page).getByLabel('主密码').fill(password);
+      await dialogButton(page, '打开').click();
+      await expect(fact(page, '格式')).toHaveText('KeePass 数据库');
+    };
+    await context.setOffline(false);
+    await openWith();
+    await preview(page).getByRole('button', { name: '取消' }).click();
+    await expect(preview(page)).toHaveCount(0);
+
+    // Kept by the service worker: a new start offline reads it from there.
+    await context.setOffline(true);
+    await page.reload();
+    await openTransfer(page);
+    await openWith();
+    await confirmImport(page, 1);
+    expect((await readVault(page)).records).toEqual([{ category: 'KeePass', description: '离线', prompt: '', passwd: 'offline-pw' }]);
+  } finally {
+    await context.setOffline(false);
+    work.remove();
+  }
+});

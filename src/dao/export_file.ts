@@ -5,6 +5,7 @@ import { parseStoredVault, type StoredVaultJson } from '../model/search';
 import type { PlainEntry } from '../model/transfer_entry';
 import { handOver } from '../platform/background/background';
 import { decrypt2Base64 } from '../utils/utils';
+import { loadKeepassCode } from './keepass_code';
 
 export type ExportFormat = 'kdbx' | 'csv';
 
@@ -43,7 +44,7 @@ export async function writeExportFile({ vault, format, password }: ExportRequest
   if (entries.length === 0) return { bytes: new Uint8Array(0), count: 0 };
   let bytes: Uint8Array;
   if (format === 'kdbx') {
-    const { writeKdbx } = await import('../model/kdbx_file');
+    const { writeKdbx } = await loadKeepassCode();
     bytes = await writeKdbx(entries, password);
   } else {
     const { writeBitwardenCsv } = await import('../model/csv_export');

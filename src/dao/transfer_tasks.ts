@@ -12,6 +12,7 @@ import { decodeImportText } from '../model/import_text';
 import { TransferError, type PlainEntry } from '../model/transfer_entry';
 import { encrypt2Base64 } from '../utils/utils';
 import type { ExportedFile, ExportRequest } from './export_file';
+import { loadKeepassCode } from './keepass_code';
 
 export interface ImportRequest {
   readonly bytes: Uint8Array;
@@ -51,7 +52,7 @@ const KEEPASS_MAGIC = [0x03, 0xd9, 0xa2, 0x9a];
 async function readLogins(req: ImportRequest): Promise<{ format: ImportFormat; mapped: MappedImport } | Extract<ImportRead, { kind: 'columns' | 'password' }>> {
   if (KEEPASS_MAGIC.every((b, i) => req.bytes[i] === b)) {
     // Its code (kdbxweb, Argon2) comes with the first KeePass file.
-    const { isKdbx, readKdbx } = await import('../model/kdbx_file');
+    const { isKdbx, readKdbx } = await loadKeepassCode();
     if (isKdbx(req.bytes) && req.password === null) return { kind: 'password' };
     const { logins, skippedRecycled } = await readKdbx(req.bytes, req.password ?? '', req.keyFile ?? undefined);
     if (logins.length > req.rowCap) throw new TransferError(`文件的条目超过${req.rowCap}条，一次最多导入${req.rowCap}条`);
